@@ -1,0 +1,134 @@
+// Shapes of the game data catalogue, the JSON file shipped in data/.
+// The catalogue is read once and never written; optional members disable the
+// feature that reads them.
+
+export type EraId = "dong_zhuo" | "transition" | "cao_cao" | "cao_pi";
+export type CharacterType = "court" | "inner" | "warlord";
+export type Faction = "han" | "warlord" | "neutral" | "opportunist" | "inner";
+export type Resource = "money" | "military";
+export type StatKey = "emperor_power" | "warlord_power" | "treasury" | "military";
+
+/** Signed changes of stats, applied by adding and clamping. */
+export type EffectsRecord = Partial<Record<string, number>>;
+
+export interface CharacterDef {
+  name: string;
+  identity: string;
+  avatar: string;
+  era: string[];
+  type: CharacterType;
+  personality?: string;
+  stance?: string;
+  relation?: string;
+  backstory?: string;
+  speech_style?: string;
+  loyalty?: number;
+  can_provide?: string[];
+  faction?: Faction;
+}
+
+export interface EraDef {
+  name: string;
+  warlord: string;
+  warlord_id: string | null;
+  turn_range: [number, number];
+  capital: string;
+  court_chars: string[];
+  inner_chars: string[];
+}
+
+export interface ForceDef {
+  name: string;
+  leader: string;
+  color: string;
+}
+
+export interface RegionDef {
+  x: number;
+  y: number;
+}
+
+export interface EraEvent {
+  title: string;
+  text: string;
+  auto_effects?: EffectsRecord;
+}
+
+export type ComparisonOperator = ">=" | "<=" | ">" | "<" | "==";
+
+export interface ThresholdEventDef {
+  id: string;
+  era?: string[];
+  title: string;
+  condition: Record<string, [string, number]>;
+  text: string;
+  effects: EffectsRecord;
+  warning?: string;
+}
+
+export type QuestCondition =
+  | { type: "loyalty"; charId: string; operator: string; value: number }
+  | { type: "stat"; stat: string; operator: string; value: number }
+  | { type: "wp_lower"; value: number }
+  | { type: "action"; action: string };
+
+export interface QuestDef {
+  id: string;
+  title: string;
+  start_turn: number;
+  deadline_turn: number;
+  text: string;
+  condition: QuestCondition;
+  success_effects: EffectsRecord;
+  fail_effects: EffectsRecord;
+  success_text: string;
+  fail_text: string;
+}
+
+export type CrisisResultKind = "success_great" | "success" | "pass" | "fail";
+
+export interface CrisisSolution {
+  type: string;
+  condition: string;
+  narrative: string;
+  effects: EffectsRecord;
+  result: CrisisResultKind;
+  fail_ending?: string;
+  achievement?: string;
+}
+
+export interface StageCrisisDef {
+  id: string;
+  turn: number;
+  era: string;
+  title: string;
+  warning: string;
+  narrative: string;
+  description?: string;
+  fail_condition?: string;
+  solutions: CrisisSolution[];
+}
+
+export interface AchievementDef {
+  name?: string;
+  description?: string;
+  icon?: string;
+}
+
+export interface FailEndingDef {
+  name: string;
+  narrative: string;
+}
+
+export interface GameData {
+  CHARACTERS: Record<string, CharacterDef>;
+  ERAS: Record<string, EraDef>;
+  FORCES: Record<string, ForceDef>;
+  MAP_REGIONS: Record<string, RegionDef>;
+  ERA_EVENTS: Record<string, EraEvent>;
+  THRESHOLD_EVENTS: Record<string, ThresholdEventDef[]>;
+  QUEST_EVENTS?: Record<string, QuestDef>;
+  STAGE_CRISES?: Record<string, StageCrisisDef>;
+  ACHIEVEMENTS?: Record<string, AchievementDef>;
+  FAIL_ENDINGS?: Record<string, FailEndingDef>;
+}

@@ -1,0 +1,215 @@
+// The engine's one public face. createEngine(host) returns the facade through
+// which the front end drives a game; behind it live the catalogue and the one
+// running game. Importing this module does nothing by itself.
+
+import type { GameData } from "./catalogue/types.ts";
+import { fetchGameData } from "./catalogue/load.ts";
+import { applyLoyaltyCap as capLoyalty, getStateMax } from "./core/bounds.ts";
+import { catalogue, createContext, type EngineContext } from "./context.ts";
+import { ERRORS } from "./errors.ts";
+import { resolveHost, type EngineHost } from "./host.ts";
+import { getMapData, type MapData } from "./map/map_control.ts";
+import { getConfig, hasKey, isLLMAvailable, saveConfig } from "./providers/provider_config.ts";
+import type { ProviderConfig } from "./providers/types.ts";
+import { getAllAchievements, getUnlockedAchievements, unlockAchievement } from "./quests/achievements.ts";
+import { checkQuestProgress, type QuestEvent } from "./quests/quests.ts";
+import { getCharacterInfo, type CharacterDetail } from "./roster/character_info.ts";
+import { addMemory, getMemorySummary } from "./roster/memory.ts";
+import { getAvailableCharacters, type RosterRecord } from "./roster/roster.ts";
+import { getStateSummary } from "./roster/state_summary.ts";
+import { autoSave, clearAutoSave, loadAutoSave } from "./saves/autosave.ts";
+import {
+  deleteSave,
+  findSavedGame,
+  getSavesList,
+  listSaves,
+  loadSave,
+  manualSave,
+  repairLoadedGame,
+  type SaveListEntry,
+} from "./saves/save_slots.ts";
+import { generateId } from "./core/random.ts";
+import { initGameState } from "./state/new_game.ts";
+import { sanitizeState } from "./state/snapshot.ts";
+import type { GameState, StateView, TurnAction } from "./state/types.ts";
+
+const TURN_ACTIONS: readonly string[] = ["上朝", "称病"] satisfies TurnAction[];
+
+export interface ConfigReport {
+  llm_available: boolean;
+  model: string;
+  has_api_key: boolean;
+}
+
+export interface StartResult {
+  session_id: string;
+  state: StateView;
+  opening_event: { title: string; text: string } | null;
+}
+
+export interface ActionResult {
+  state: StateView;
+  characters: RosterRecord[];
+  quest_events: QuestEvent[];
+}
+
+/** The running game, or the refusal of an operation that needs one still in play. */
+function playingGame(ctx: EngineContext): GameState {
+  const game = ctx.game;
+  if (!game) throw new Error(ERRORS.noGame);
+  if (game.game_over) throw new Error(ERRORS.gameOver);
+  return game;
+}
+
+function runningGame(ctx: EngineContext): GameState {
+  if (!ctx.game) throw new Error(ERRORS.noGame);
+  return ctx.game;
+}
+
+/** Quest progress after an act of the player; a failure is logged and yields no events. */
+export function settleQuestsAfterAct(ctx: EngineContext, game: GameState): QuestEvent[] {
+  try {
+    return checkQuestProgress(catalogue(ctx), game);
+  } catch (error) {
+    ctx.host.log.error("[Quest Progress Error]", error);
+    return [];
+  }
+}
+
+export function createEngine(hostOverrides?: Partial<EngineHost>) {
+  const host = resolveHost(hostOverrides);
+  const ctx = createContext(host);
+  const store = { storage: host.storage, log: host.log };
+  const providerEnv = { storage: host.storage, settings: host.settings, query: host.query };
+  const save = (game: GameState) => autoSave(store, game);
+
+  const engine = {
+    // Catalogue
+    async loadGameData(): Promise<GameData> {
+      const data = await fetchGameData(host.fetch, host.dataUrl);
+      ctx.data = data;
+      return data;
+    },
+    get GAME_DATA(): GameData | null {
+      return ctx.data;
+    },
+
+    // Provider settings
+    getConfig: (): ProviderConfig => getConfig(providerEnv),
+    saveConfig: (config: ProviderConfig): void => saveConfig(providerEnv, config),
+    isLLMAvailable: (): boolean => isLLMAvailable(providerEnv),
+    get DEFAULT_CONFIG(): Readonly<ProviderConfig> {
+      return Object.freeze({ ...host.settings.defaultConfig });
+    },
+
+    // Game state
+    initGameState: (): GameState => initGameState(catalogue(ctx), ctx.random, host.now()),
+    get gameState(): GameState | null {
+      return ctx.game;
+    },
+
+    // Characters
+    getAvailableCharacters: (state: GameState, action?: string | null): RosterRecord[] =>
+      getAvailableCharacters(catalogue(ctx), state, action === undefined ? state.action_taken : action),
+    getCharacterInfo: (state: GameState, characterId: string): CharacterDetail | null =>
+      getCharacterInfo(catalogue(ctx), state, characterId),
+    getMapData: (state: GameState): MapData => getMapData(catalogue(ctx), state),
+
+    // Achievements
+    unlockAchievement: (id: string): boolean => unlockAchievement(ctx.data, store, id),
+    getUnlockedAchievements: (): string[] => getUnlockedAchievements(store),
+    getAllAchievements: () => getAllAchievements(ctx.data, store),
+
+    // Memory
+    addMemory: (state: GameState, type: string, summary: string, effects?: Record<string, number> | null, actor?: string | null, target?: string | null): void =>
+      addMemory(host.log, state, type, summary, effects, actor, target),
+    getMemorySummary: (state: GameState, characterId?: string | null): string => getMemorySummary(ctx.data, state, characterId),
+
+    // State
+    sanitizeState: (state: GameState): StateView => sanitizeState(state),
+    getStateMax,
+    getStateSummary: (state: GameState): string => getStateSummary(ctx.data, state),
+    applyLoyaltyCap: capLoyalty,
+
+    // Saves
+    autoSave: (state: GameState): void => save(state),
+    loadAutoSave: (): GameState | null => loadAutoSave(store),
+    clearAutoSave: (): void => clearAutoSave(store),
+    manualSave: (state: GameState, name: string) => manualSave(store, host.now(), state, name),
+    loadSave: (id: number | string) => loadSave(store, id),
+    getSavesList: () => getSavesList(store),
+    deleteSave: (id: number | string) => deleteSave(store, id),
+
+    // Play operations
+    async apiConfig(): Promise<ConfigReport> {
+      const config = getConfig(providerEnv);
+      return {
+        llm_available: isLLMAvailable(providerEnv),
+        model: typeof config.model === "string" ? config.model : "",
+        has_api_key: hasKey(config),
+      };
+    },
+
+    async apiStart(): Promise<StartResult> {
+      const data = catalogue(ctx);
+      const game = initGameState(data, ctx.random, host.now());
+      ctx.game = game;
+      save(game);
+      const opening = data.ERA_EVENTS["1"];
+      return {
+        session_id: game.session_id,
+        state: sanitizeState(game),
+        opening_event: opening ? structuredClone(opening) : null,
+      };
+    },
+
+    async apiAction(action: string): Promise<ActionResult> {
+      const game = playingGame(ctx);
+      if (!TURN_ACTIONS.includes(action)) throw new Error(ERRORS.invalidAction);
+      game.action_taken = action as TurnAction;
+      const characters = getAvailableCharacters(catalogue(ctx), game, action);
+      const questEvents = settleQuestsAfterAct(ctx, game);
+      save(game);
+      return { state: sanitizeState(game), characters, quest_events: questEvents };
+    },
+
+    async apiMap(): Promise<MapData> {
+      return getMapData(catalogue(ctx), runningGame(ctx));
+    },
+
+    async apiCharacterInfo(characterId: string): Promise<CharacterDetail> {
+      const info = getCharacterInfo(catalogue(ctx), runningGame(ctx), characterId);
+      if (!info) throw new Error(ERRORS.noSuchCharacter);
+      return info;
+    },
+
+    async apiSave(): Promise<{ success: true; save_id: string }> {
+      const game = runningGame(ctx);
+      save(game);
+      return { success: true, save_id: game.session_id };
+    },
+
+    async apiSaves(): Promise<{ saves: SaveListEntry[] }> {
+      return { saves: listSaves(store) };
+    },
+
+    async apiLoad(id: number | string): Promise<{ session_id: string; state: StateView }> {
+      const data = catalogue(ctx);
+      const game = findSavedGame(store, id);
+      ctx.game = game;
+      repairLoadedGame(data, game);
+      game.session_id = generateId(host.now(), ctx.random);
+      save(game);
+      return { session_id: game.session_id, state: sanitizeState(game) };
+    },
+
+    // Crisis and achievement aliases
+    apiUnlockAchievement: (id: string): boolean => unlockAchievement(ctx.data, store, id),
+    apiGetAchievements: (): string[] => getUnlockedAchievements(store),
+    apiGetAllAchievements: () => getAllAchievements(ctx.data, store),
+    apiGetGameData: (): GameData | null => ctx.data,
+  };
+  return engine;
+}
+
+export type Engine = ReturnType<typeof createEngine>;

@@ -1,0 +1,57 @@
+// Achievements: badges kept on the device across games.
+
+import type { GameData } from "../catalogue/types.ts";
+import { walkEntries } from "../catalogue/walk.ts";
+import { STORAGE_KEYS } from "../core/storage_keys.ts";
+import type { EngineLog, KeyValueStorage } from "../host.ts";
+
+export interface AchievementView {
+  id: string;
+  name: string;
+  description: string;
+  icon: string;
+  unlocked: boolean;
+}
+
+interface AchievementStore {
+  storage: KeyValueStorage;
+  log: EngineLog;
+}
+
+export function getUnlockedAchievements({ storage, log }: AchievementStore): string[] {
+  try {
+    const text = storage.getItem(STORAGE_KEYS.achievements);
+    if (!text) return [];
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter((id): id is string => typeof id === "string") : [];
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) log.error("[Achievement Read Error]", error);
+    return [];
+  }
+}
+
+export function unlockAchievement(data: GameData | null, store: AchievementStore, id: string): boolean {
+  if (!data?.ACHIEVEMENTS || !Object.hasOwn(data.ACHIEVEMENTS, id)) {
+    store.log.warn("[Achievement] Unknown achievement:", id);
+    return false;
+  }
+  try {
+    const unlocked = getUnlockedAchievements(store);
+    if (unlocked.includes(id)) return false;
+    unlocked.push(id);
+    store.storage.setItem(STORAGE_KEYS.achievements, JSON.stringify(unlocked));
+    return true;
+  } catch (error) {
+    store.log.error("[Achievement Unlock Error]", error);
+    return false;
+  }
+}
+
+export function getAllAchievements(data: GameData | null, store: AchievementStore): Record<string, AchievementView> {
+  const unlocked = new Set(getUnlockedAchievements(store));
+  const all: Record<string, AchievementView> = {};
+  for (const [id, def] of walkEntries(data?.ACHIEVEMENTS)) {
+    all[id] = { id, name: def.name || id, description: def.description ?? "", icon: def.icon ?? "", unlocked: unlocked.has(id) };
+  }
+  return all;
+}

@@ -1,0 +1,77 @@
+// A host for running the engine under Node in tests, tools and benchmarks:
+// in-memory storage, the catalogue read from disk, a seeded random source,
+// a settable clock and a log that keeps what it is told.
+
+import { readFileSync } from "node:fs";
+import type { GameData } from "../../engine/catalogue/types.ts";
+import { seededRandom } from "../../engine/core/random.ts";
+import { createEngine, type Engine } from "../../engine/game_engine.ts";
+import { createMemoryStorage, type EngineHost, type KeyValueStorage } from "../../engine/host.ts";
+
+export const CATALOGUE_PATH = new URL("../../data/game_data.json", import.meta.url);
+export const CATALOGUE_TEXT = readFileSync(CATALOGUE_PATH, "utf8");
+
+/** A fresh, private copy of the shipped catalogue. */
+export function readCatalogue(): GameData {
+  return JSON.parse(CATALOGUE_TEXT) as GameData;
+}
+
+/** A fetch that answers every request with the given catalogue text. */
+export function catalogueFetch(text: string = CATALOGUE_TEXT): EngineHost["fetch"] {
+  return async () => new Response(text, { status: 200, headers: { "content-type": "application/json" } });
+}
+
+export interface LogLine {
+  level: "log" | "warn" | "error";
+  text: string;
+}
+
+export function recordingLog(): EngineHost["log"] & { lines: LogLine[]; tagged(tag: string): LogLine[] } {
+  const lines: LogLine[] = [];
+  const push = (level: LogLine["level"]) => (...args: unknown[]) =>
+    void lines.push({ level, text: args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(" ") });
+  return { lines, log: push("log"), warn: push("warn"), error: push("error"), tagged: (tag) => lines.filter((l) => l.text.startsWith(tag)) };
+}
+
+/** Storage whose writes can be made to fail, as a full device does. */
+export function faultyStorage(initial: Record<string, string> = {}) {
+  const inner = createMemoryStorage(initial);
+  const control = { failWrites: false };
+  const storage: KeyValueStorage & { dump(): Record<string, string> } = {
+    getItem: (key) => inner.getItem(key),
+    setItem: (key, value) => {
+      if (control.failWrites) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      inner.setItem(key, value);
+    },
+    removeItem: (key) => inner.removeItem(key),
+    dump: () => inner.dump(),
+  };
+  return { storage, control };
+}
+
+export interface TestEngine {
+  engine: Engine;
+  storage: ReturnType<typeof faultyStorage>["storage"];
+  failWrites(on: boolean): void;
+  log: ReturnType<typeof recordingLog>;
+  clock: { now: number };
+}
+
+/** An engine on an in-memory host; the catalogue is loaded unless told otherwise. */
+export async function makeTestEngine(options: Partial<EngineHost> & { seed?: number; load?: boolean; initialStorage?: Record<string, string> } = {}): Promise<TestEngine> {
+  const { seed = 1, load = true, initialStorage, ...host } = options;
+  const { storage, control } = faultyStorage(initialStorage);
+  const log = recordingLog();
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const engine = createEngine({
+    storage,
+    fetch: catalogueFetch(),
+    random: seededRandom(seed),
+    now: () => clock.now,
+    query: "",
+    log,
+    ...host,
+  });
+  if (load) await engine.loadGameData();
+  return { engine, storage, failWrites: (on) => void (control.failWrites = on), log, clock };
+}
