@@ -28,6 +28,7 @@ import {
   repairLoadedGame,
   type SaveListEntry,
 } from "./saves/save_slots.ts";
+import { clonePlain } from "./core/plain.ts";
 import { generateId } from "./core/random.ts";
 import { initGameState } from "./state/new_game.ts";
 import { sanitizeState } from "./state/snapshot.ts";
@@ -159,7 +160,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       return {
         session_id: game.session_id,
         state: sanitizeState(game),
-        opening_event: opening ? structuredClone(opening) : null,
+        opening_event: opening ? clonePlain(opening) : null,
       };
     },
 

@@ -2,6 +2,7 @@
 // player has conquered belongs to the Han court for the rest of the game.
 
 import type { GameData } from "../catalogue/types.ts";
+import { clonePlain } from "../core/plain.ts";
 
 type ControlRow = readonly (readonly [province: string, force: string])[];
 
@@ -57,8 +58,8 @@ export interface MapData {
 
 export function getMapData(data: GameData, state: { map_control?: Record<string, string> }): MapData {
   return {
-    regions: structuredClone(data.MAP_REGIONS),
-    forces: structuredClone(data.FORCES),
+    regions: clonePlain(data.MAP_REGIONS),
+    forces: clonePlain(data.FORCES),
     control: { ...(state.map_control ?? {}) },
   };
 }

@@ -66,7 +66,7 @@ export function manualSave(store: SaveStore, now: number, state: GameState, name
       name,
       turn: state.turn,
       era: state.era_name,
-      state: JSON.parse(JSON.stringify(state)) as GameState,
+      state,
       savedAt: new Date(id).toISOString(),
     };
     store.storage.setItem(STORAGE_KEYS.saves, JSON.stringify([...list, record]));

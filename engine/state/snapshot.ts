@@ -1,6 +1,7 @@
 // The snapshot the front end receives after every operation, and the repairs
 // that give a game read from an older save the fields introduced since.
 
+import { clonePlain } from "../core/plain.ts";
 import type { CharState, GameState, StateView } from "./types.ts";
 
 const COUNTERS = ["decree_count_this_turn", "all_court_count_this_turn", "turn_ep_gain", "turn_wp_loss"] as const;
@@ -49,10 +50,10 @@ export function fullCharState(charState: Partial<CharState> | undefined): Requir
 /** Completes the running game, then returns a deep snapshot of it. */
 export function sanitizeState(state: GameState): StateView {
   completeState(state);
-  const view = structuredClone(state) as unknown as StateView;
-  view.owned_regions = Array.isArray(state.owned_regions) ? [...state.owned_regions] : [];
-  const charStates: Record<string, Required<CharState>> = {};
-  for (const [id, charState] of Object.entries(state.char_states)) charStates[id] = fullCharState(charState);
-  view.char_states = charStates;
+  const { char_states: charStates, owned_regions: owned, ...rest } = state;
+  const view = clonePlain(rest) as unknown as StateView;
+  view.owned_regions = Array.isArray(owned) ? [...owned] : [];
+  view.char_states = {};
+  for (const [id, charState] of Object.entries(charStates)) view.char_states[id] = fullCharState(charState);
   return view;
 }

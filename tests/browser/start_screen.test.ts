@@ -1,0 +1,91 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildSite, launchBrowser, phoneContext } from "../support/browser.ts";
+import { serveFolder, type StaticServer } from "../support/static_server.ts";
+
+let browser: Browser;
+let site: StaticServer;
+
+beforeAll(async () => {
+  site = await serveFolder(await buildSite());
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function openStart(setup?: (page: import("playwright-core").Page) => Promise<void>) {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await setup?.(page);
+  await page.goto(site.url);
+  return { page, context, errors };
+}
+
+describe("the built start screen", () => {
+  it("shows the title and truthfully reports demo mode when no key is built in", async () => {
+    const { page, context, errors } = await openStart();
+    await expect.poll(() => page.textContent("#llm-status")).toBe("Demo模式（未配置API）");
+    expect(await page.title()).toBe("Throneveil");
+    expect(await page.textContent("h1")).toBe("Throneveil");
+    expect(await page.evaluate(() => Object.keys(window.ThroneveilEngine.GAME_DATA?.CHARACTERS ?? {}).length)).toBe(30);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("names the player's own provider once a key of theirs is stored", async () => {
+    const { page, context } = await openStart((p) => p.addInitScript(() => localStorage.setItem("throneveil_api_key", "sk-player-secret")));
+    await expect.poll(() => page.textContent("#llm-status")).toBe("AI已连接（自定义API）");
+    expect(await page.content()).not.toContain("sk-player-secret");
+    await context.close();
+  });
+
+  it("honours the page's offline switch", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem("throneveil_api_key", "k"));
+    await page.goto(site.url + "?no_llm=1");
+    await expect.poll(() => page.textContent("#llm-status")).toBe("Demo模式（未配置API）");
+    await context.close();
+  });
+
+  it.each([
+    ["a catalogue that is not JSON", { status: 200, body: "<html>oops</html>" }],
+    ["a missing catalogue", { status: 404, body: "not found" }],
+  ])("reports %s and goes no further", async (_name, reply) => {
+    const { page, context } = await openStart((p) => p.route("**/data/game_data.json*", (route) => route.fulfill(reply)));
+    await expect.poll(() => page.textContent("#llm-status")).toBe("游戏数据加载失败");
+    await context.close();
+  });
+
+  it("requests the catalogue relative to the page with its version", async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname + new URL(r.url()).search));
+    await page.goto(site.url);
+    await expect.poll(() => page.textContent("#llm-status")).not.toBe("正在检查AI连接...");
+    expect(requested).toContain("/data/game_data.json?v=236");
+    await context.close();
+  });
+
+  it("runs from any folder of a web server", async () => {
+    const root = mkdtempSync(join(tmpdir(), "throneveil-root-"));
+    await buildSite({}, join(root, "games", "throneveil"));
+    const nested = await serveFolder(root);
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(nested.url + "games/throneveil/");
+    await expect.poll(() => page.textContent("#llm-status")).toBe("Demo模式（未配置API）");
+    await context.close();
+    await nested.close();
+  });
+});
