@@ -19,7 +19,7 @@ afterAll(async () => {
   await site?.close();
 });
 
-async function openStart(setup?: (page: import("playwright-core").Page) => Promise<void>) {
+async function openStart(setup?: (page: import("playwright-core").Page) => Promise<unknown>) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
