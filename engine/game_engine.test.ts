@@ -13,7 +13,7 @@ describe("the facade", () => {
       "getAvailableCharacters", "getCharacterInfo", "getMapData",
       "unlockAchievement", "getUnlockedAchievements", "getAllAchievements",
       "addMemory", "getMemorySummary",
-      "sanitizeState", "getStateMax", "getStateSummary", "applyLoyaltyCap",
+      "sanitizeState", "getStateMax", "getStateSummary",
       "autoSave", "loadAutoSave", "clearAutoSave", "manualSave", "loadSave", "getSavesList", "deleteSave",
       "apiConfig", "apiStart", "apiAction", "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad",
       "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",

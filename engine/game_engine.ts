@@ -4,7 +4,7 @@
 
 import type { GameData } from "./catalogue/types.ts";
 import { fetchGameData } from "./catalogue/load.ts";
-import { applyLoyaltyCap as capLoyalty, getStateMax } from "./core/bounds.ts";
+import { getStateMax } from "./core/bounds.ts";
 import { catalogue, createContext, type EngineContext } from "./context.ts";
 import { ERRORS } from "./errors.ts";
 import { resolveHost, type EngineHost } from "./host.ts";
@@ -130,7 +130,6 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     sanitizeState: (state: GameState): StateView => sanitizeState(state),
     getStateMax,
     getStateSummary: (state: GameState): string => getStateSummary(ctx.data, state),
-    applyLoyaltyCap: capLoyalty,
 
     // Saves
     autoSave: (state: GameState): void => save(state),

@@ -77,6 +77,12 @@ function questHolds(state: GameState, quest: QuestDef, progress: GameState["acti
   }
 }
 
+/** How a quest ends: what it applies, what it says and where its id goes. */
+const QUEST_OUTCOMES = {
+  success: { type: "quest_success", titleSuffix: " · 完成", effects: "success_effects", text: "success_text", list: "completed_quests" },
+  fail: { type: "quest_fail", titleSuffix: " · 失败", effects: "fail_effects", text: "fail_text", list: "failed_quests" },
+} as const;
+
 export function checkQuestProgress(data: GameData, state: GameState): QuestEvent[] {
   if (!data.QUEST_EVENTS) return [];
   initQuestState(state);
@@ -84,31 +90,13 @@ export function checkQuestProgress(data: GameData, state: GameState): QuestEvent
   for (const [id, progress] of Object.entries(state.active_quests)) {
     const quest = data.QUEST_EVENTS[id];
     if (!quest || progress.start_turn === state.turn) continue;
-    if (questHolds(state, quest, progress)) {
-      applyQuestEffects(state, quest.success_effects);
-      events.push({
-        type: "quest_success",
-        id,
-        title: quest.title + " · 完成",
-        text: quest.success_text,
-        effects: quest.success_effects,
-        auto_effects: quest.success_effects,
-      });
-      delete state.active_quests[id];
-      state.completed_quests.push(id);
-    } else if (state.turn > progress.deadline_turn) {
-      applyQuestEffects(state, quest.fail_effects);
-      events.push({
-        type: "quest_fail",
-        id,
-        title: quest.title + " · 失败",
-        text: quest.fail_text,
-        effects: quest.fail_effects,
-        auto_effects: quest.fail_effects,
-      });
-      delete state.active_quests[id];
-      state.failed_quests.push(id);
-    }
+    const outcome = questHolds(state, quest, progress) ? QUEST_OUTCOMES.success : state.turn > progress.deadline_turn ? QUEST_OUTCOMES.fail : null;
+    if (!outcome) continue;
+    const effects = quest[outcome.effects];
+    applyQuestEffects(state, effects);
+    events.push({ type: outcome.type, id, title: quest.title + outcome.titleSuffix, text: quest[outcome.text], effects, auto_effects: effects });
+    delete state.active_quests[id];
+    state[outcome.list].push(id);
   }
   return events;
 }
