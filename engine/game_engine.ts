@@ -30,6 +30,24 @@ import {
 } from "./saves/save_slots.ts";
 import { clonePlain } from "./core/plain.ts";
 import { generateId } from "./core/random.ts";
+import { applyDialogueImpact } from "./dialogue/apply_impact.ts";
+import {
+  apiChat,
+  apiChatStream,
+  applyRecruitBonus,
+  setBroadcastRecruit,
+  apiIncrementAllCourtCount,
+  type ChatEnvironment,
+  type ChatResult,
+  type ChatStreamCallbacks,
+} from "./dialogue/chat.ts";
+import type { DialogueImpact } from "./dialogue/impact.ts";
+import { demoEvaluateDialogue, evaluateDialogueImpact } from "./dialogue/judgement.ts";
+import { buildCharacterPrompt } from "./dialogue/persona_prompt.ts";
+import { checkGameOver } from "./outcomes/game_over.ts";
+import { createModelClient, type ChatMessage, type ConnectionTestResult } from "./providers/chat_client.ts";
+import { parseJsonResponse } from "./providers/json_reply.ts";
+import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount, type RewardCost } from "./rewards/reward_parsing.ts";
 import { initGameState } from "./state/new_game.ts";
 import { sanitizeState } from "./state/snapshot.ts";
 import type { GameState, StateView, TurnAction } from "./state/types.ts";
@@ -83,6 +101,22 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
   const store = { storage: host.storage, log: host.log };
   const providerEnv = { storage: host.storage, settings: host.settings, query: host.query };
   const save = (game: GameState) => autoSave(store, game);
+  const model = createModelClient({ host, errors: { last: null } });
+  const llmAvailable = () => isLLMAvailable(providerEnv);
+  const chatEnv: ChatEnvironment = {
+    get data() {
+      return catalogue(ctx);
+    },
+    random: ctx.random,
+    log: host.log,
+    model,
+    llmAvailable,
+    callLLM: (system, user, history, temperature, maxTokens) => model.callLLM(system, user, history, temperature, maxTokens),
+    parseJsonResponse: (text) => parseJsonResponse(text, host.log),
+    game: () => ctx.game,
+    save,
+    checkQuests: (game) => checkQuestProgress(catalogue(ctx), game),
+  };
 
   const engine = {
     // Catalogue
@@ -109,12 +143,37 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       return ctx.game;
     },
 
+    // Model calls
+    callLLM: (systemPrompt: string, userMessage: string, history?: readonly ChatMessage[], temperature?: number, maxTokens?: number): Promise<string | null> =>
+      model.callLLM(systemPrompt, userMessage, history, temperature, maxTokens),
+    callLLMStream: (systemPrompt: string, userMessage: string, history?: readonly ChatMessage[], temperature?: number, maxTokens?: number): AsyncGenerator<string | null> =>
+      model.callLLMStream(systemPrompt, userMessage, history, temperature, maxTokens),
+    testAPIConnection: (): Promise<ConnectionTestResult> => model.testAPIConnection(),
+    getLastLLMError: (): string | null => model.getLastLLMError(),
+
     // Characters
+    buildCharacterPrompt: (state: GameState, charId: string): string => buildCharacterPrompt(catalogue(ctx), state, charId),
     getAvailableCharacters: (state: GameState, action?: string | null): RosterRecord[] =>
       getAvailableCharacters(catalogue(ctx), state, action === undefined ? state.action_taken : action),
     getCharacterInfo: (state: GameState, characterId: string): CharacterDetail | null =>
       getCharacterInfo(catalogue(ctx), state, characterId),
     getMapData: (state: GameState): MapData => getMapData(catalogue(ctx), state),
+
+    // Dialogue judgement
+    evaluateDialogueImpact: (state: GameState, charId: string, message: string, reply: string): Promise<DialogueImpact | null> =>
+      evaluateDialogueImpact(chatEnv, state, charId, message, reply),
+    applyDialogueImpact: (state: GameState, charId: string, impact: DialogueImpact | null): void => applyDialogueImpact(chatEnv, state, charId, impact),
+    demoEvaluateDialogue: (state: GameState, charId: string, message: string, reply: string): DialogueImpact | null =>
+      demoEvaluateDialogue(chatEnv, state, charId, message, reply),
+
+    // Reward costs
+    deductPlayerRewardCost: (state: GameState, message: string): RewardCost | null => deductPlayerRewardCost(state, message),
+    clearPlayerRewardCost: (state: GameState | null): void => clearPlayerRewardCost(state),
+    parseMilitaryAmount: (text: string | null): number => parseMilitaryAmount(text),
+    parseRewardAmount: (text: string | null): number => parseRewardAmount(text),
+
+    // Settlement
+    checkGameOver: (state: GameState): void => checkGameOver(host.log, state),
 
     // Achievements
     unlockAchievement: (id: string): boolean => unlockAchievement(ctx.data, store, id),
@@ -139,6 +198,9 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     loadSave: (id: number | string) => loadSave(store, id),
     getSavesList: () => getSavesList(store),
     deleteSave: (id: number | string) => deleteSave(store, id),
+
+    // Demo mode
+    getDemoResponse: (charId: string, playerMessage: string): string => model.getDemoResponse(charId, playerMessage),
 
     // Play operations
     async apiConfig(): Promise<ConfigReport> {
@@ -172,6 +234,12 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       save(game);
       return { state: sanitizeState(game), characters, quest_events: questEvents };
     },
+
+    apiChat: (charId: string, message: string): Promise<ChatResult> => apiChat(chatEnv, charId, message),
+    apiChatStream: (charId: string, message: string, callbacks?: ChatStreamCallbacks): Promise<QuestEvent[]> => apiChatStream(chatEnv, charId, message, callbacks),
+    apiIncrementAllCourtCount: (): StateView | null => apiIncrementAllCourtCount(chatEnv),
+    setBroadcastRecruit: (amount: number): void => setBroadcastRecruit(chatEnv, amount),
+    applyRecruitBonus: (amount: number): number => applyRecruitBonus(chatEnv, amount),
 
     async apiMap(): Promise<MapData> {
       return getMapData(catalogue(ctx), runningGame(ctx));

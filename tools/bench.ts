@@ -10,6 +10,7 @@ import { createEngine } from "../engine/game_engine.ts";
 import { seededRandom } from "../engine/core/random.ts";
 import { createMemoryStorage } from "../engine/host.ts";
 import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
+import { benchExchange } from "./bench_exchange.ts";
 import { lateGameState } from "./late_game.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -93,6 +94,8 @@ async function main(): Promise<void> {
     const ratio = row.saves ? (row.median / floor.median).toFixed(2).padStart(6) : "     -";
     console.log(`${row.name.padEnd(36)} ${us(row.median)} ${us(row.p95)}  ${ratio}`);
   }
+  console.log("");
+  for (const line of await benchExchange(Math.min(ROUNDS, 200))) console.log(line);
 }
 
 await main();

@@ -30,6 +30,13 @@ export const LOYALTY_MIN_OVERRIDE: Readonly<Record<string, number>> = {
   li_xie: 90,
 };
 
+/** An integer read the way a number written as text is read: optional sign and leading digits; NaN otherwise. */
+export function readInt(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value !== "string") return Number.NaN;
+  return Number.parseInt(value, 10);
+}
+
 export function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -41,8 +48,8 @@ export function getStateMax(key: string): number {
 /** Adds a signed change to a stat of the state and clamps it into the stat's bounds. */
 export function applyStateValue(state: object, key: string, delta: number): void {
   const record = state as Record<string, unknown>;
-  const current = typeof record[key] === "number" ? (record[key] as number) : 0;
-  record[key] = clamp(current + delta, 0, getStateMax(key));
+  const current = Number.isFinite(record[key]) ? (record[key] as number) : 0;
+  record[key] = clamp(current + (Number.isFinite(delta) ? delta : 0), 0, getStateMax(key));
 }
 
 /** Applies every entry of an effects record with applyStateValue. */

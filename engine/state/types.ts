@@ -1,6 +1,7 @@
 // The running game: plain data, stored as JSON and read back unchanged.
 
 import type { EffectsRecord } from "../catalogue/types.ts";
+import type { RewardCost } from "../rewards/reward_parsing.ts";
 
 export type Mood = "normal" | "happy" | "moved" | "grateful" | "angry" | "fearful" | "contemptuous";
 export type TurnAction = "上朝" | "称病";
@@ -34,11 +35,6 @@ export interface QuestProgress {
   deadline_turn: number;
   start_value?: number;
   action_count?: number;
-}
-
-/** The reward named in the player's current message, charged to the treasury. */
-export interface RewardCost {
-  [field: string]: unknown;
 }
 
 export interface GameState {

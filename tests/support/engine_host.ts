@@ -21,6 +21,11 @@ export function catalogueFetch(text: string = CATALOGUE_TEXT): EngineHost["fetch
   return async () => new Response(text, { status: 200, headers: { "content-type": "application/json" } });
 }
 
+/** The catalogue for requests of the data folder; everything else goes to the real network stack (loopback in tests). */
+export function routedFetch(catalogue: EngineHost["fetch"] = catalogueFetch()): EngineHost["fetch"] {
+  return (input, init) => (String(input).startsWith("data/") ? catalogue(input, init) : globalThis.fetch(input, init));
+}
+
 export interface LogLine {
   level: "log" | "warn" | "error";
   text: string;
@@ -65,7 +70,7 @@ export async function makeTestEngine(options: Partial<EngineHost> & { seed?: num
   const clock = { now: Date.UTC(2026, 0, 1) };
   const engine = createEngine({
     storage,
-    fetch: catalogueFetch(),
+    fetch: routedFetch(),
     random: seededRandom(seed),
     now: () => clock.now,
     query: "",

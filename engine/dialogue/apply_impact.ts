@@ -1,0 +1,153 @@
+// Applying a judgement to the game: trust, loyalty and mood of the character,
+// rewards the player offered and resources the character offered, troop
+// corrections, the bounds of every stat effect per exchange and per turn, the
+// stats themselves, and a memory. Talk alone moves the realm very little.
+
+import type { GameData } from "../catalogue/types.ts";
+import { applyLoyaltyCap, applyStateValue, clamp, readInt, TREASURY_PER_WAN } from "../core/bounds.ts";
+import type { Random } from "../core/random.ts";
+import type { EngineLog } from "../host.ts";
+import { matchesAny } from "../keywords/matcher.ts";
+import { troopReward } from "../keywords/tables.ts";
+import { isPlayerReward } from "../rewards/reward_parsing.ts";
+import { addMemory } from "../roster/memory.ts";
+import { DEFAULT_LOYALTY, leaningOf, startingLoyalty } from "../state/new_game.ts";
+import type { CharState, GameState } from "../state/types.ts";
+import { isTroopOrder, loyalTroops, troopBase } from "./effects.ts";
+import { STAT_KEYS, type DialogueImpact, type LoyaltyTip, type StatEffects } from "./impact.ts";
+
+/** The most one exchange may move each stat. */
+export const EFFECT_BOUNDS: Readonly<StatEffects> = { emperor_power: 2, warlord_power: 2, treasury: 300000, military: 5 };
+/** Authority gained and warlord power removed by talk and decrees together, per turn. */
+export const TURN_EP_GAIN_MAX = 5;
+export const TURN_WP_LOSS_MAX = 5;
+
+const OFFER_MIN = 3;
+const OFFER_MAX = 15;
+const OFFER_DEFAULT = 5;
+
+const intOr = (value: unknown, fallback: number) => {
+  const n = readInt(value);
+  return Number.isNaN(n) ? fallback : n;
+};
+
+/** The character's state, created from the catalogue when the game lacks it. */
+export function ensureCharState(data: GameData, state: GameState, charId: string): CharState {
+  if (!state.char_states[charId]) {
+    const loyalty = startingLoyalty(data, charId);
+    state.char_states[charId] = { loyalty, mood: "normal", faction: leaningOf(loyalty), trust_emperor: loyalty, met_count: 0 };
+  }
+  return state.char_states[charId];
+}
+
+/** Cuts a positive authority gain or a warlord-power loss to what is left of the turn's budget. */
+export function spendTurnBudget(state: GameState, key: string, value: number): number {
+  if (key === "emperor_power" && value > 0) {
+    const used = Number.isFinite(state.turn_ep_gain) ? state.turn_ep_gain : 0;
+    const allowed = Math.min(value, Math.max(0, TURN_EP_GAIN_MAX - used));
+    state.turn_ep_gain = used + allowed;
+    return allowed;
+  }
+  if (key === "warlord_power" && value < 0) {
+    const used = Number.isFinite(state.turn_wp_loss) ? state.turn_wp_loss : 0;
+    const allowed = Math.min(-value, Math.max(0, TURN_WP_LOSS_MAX - used));
+    state.turn_wp_loss = used + allowed;
+    return -allowed;
+  }
+  return value;
+}
+
+export interface ApplyEnvironment {
+  data: GameData;
+  random: Random;
+  log: EngineLog;
+}
+
+export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, state: GameState, charId: string, impact: DialogueImpact | null | undefined): void {
+  if (!impact) return;
+  try {
+    const words = impact.player_message ?? "";
+    const charState = ensureCharState(data, state, charId);
+    if (typeof impact.effects !== "object" || impact.effects === null) impact.effects = { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 };
+    const effects = impact.effects as unknown as Record<string, unknown>;
+
+    // Trust.
+    const trust = Number.isFinite(charState.trust_emperor) ? charState.trust_emperor : 50;
+    charState.trust_emperor = clamp(trust + clamp(intOr(impact.attitude_change, 0), -10, 10), 0, 100);
+
+    // A reward the player named, charged before the exchange.
+    const rewarded = isPlayerReward(words);
+    const prepaid = rewarded ? (state._playerRewardCost ?? null) : null;
+    const absurd = prepaid?.isAbsurd === true;
+
+    // Judged loyalty.
+    const tips: LoyaltyTip[] = [];
+    let judged = clamp(intOr(impact.loyalty_change, 0), -5, 5);
+    if (absurd && judged > 0) judged = 0;
+    const before = Number.isFinite(charState.loyalty) ? charState.loyalty : (data.CHARACTERS[charId]?.loyalty ?? DEFAULT_LOYALTY);
+    charState.loyalty = applyLoyaltyCap(charId, before + judged);
+    if (charState.loyalty !== before) tips.push({ charId, change: charState.loyalty - before, reason: "对话" });
+
+    if (rewarded) {
+      impact.resource_offered = null;
+      if (judged <= 0 && !absurd) {
+        const old = charState.loyalty;
+        charState.loyalty = applyLoyaltyCap(charId, old + random.randInt(2, 5));
+        if (charState.loyalty !== old) tips.push({ charId, change: charState.loyalty - old, reason: "赏赐" });
+      }
+      effects.treasury = 0;
+      effects.military = 0;
+      if (prepaid && (prepaid.amount > 0 || prepaid.isAbsurd)) {
+        impact.player_cost = prepaid;
+        state._playerRewardCost = null;
+      }
+    }
+    if (tips.length > 0) impact.loyalty_tips = tips;
+    if (impact.mood) charState.mood = impact.mood;
+    charState.met_count = (Number.isFinite(charState.met_count) ? charState.met_count : 0) + 1;
+
+    // Soldiers are no gift; troops raised by a whole-court order come once.
+    if (matchesAny(words, troopReward)) {
+      effects.military = 0;
+      if (intOr(effects.treasury, 0) < 0) effects.treasury = 0;
+    } else if (isTroopOrder(words)) {
+      if (intOr(effects.treasury, 0) < 0) effects.treasury = 0;
+      effects.military = state._broadcastRecruitActive ? 0 : Math.max(intOr(effects.military, 0), loyalTroops(troopBase(words)));
+    }
+
+    const noted: Record<string, number> = {};
+    for (const key of STAT_KEYS) noted[key] = Number.isFinite(state[key]) ? state[key] : 0;
+
+    // The character's own offer.
+    let offerKey: string | null = null;
+    const offer = impact.resource_offered;
+    if (offer && (offer.type === "money" || offer.type === "military")) {
+      const raw = intOr(offer.amount, 0);
+      const amount = clamp(raw === 0 ? OFFER_DEFAULT : raw, OFFER_MIN, OFFER_MAX);
+      offerKey = offer.type === "money" ? "treasury" : "military";
+      applyStateValue(state, offerKey, offer.type === "money" ? amount * TREASURY_PER_WAN : amount);
+      offer.amount = amount;
+    } else if (offer) {
+      impact.resource_offered = null;
+    }
+
+    for (const key of STAT_KEYS) {
+      const value = readInt(effects[key]);
+      if (Number.isNaN(value)) continue;
+      if (key === offerKey) {
+        effects[key] = 0;
+        continue;
+      }
+      const bounded = spendTurnBudget(state, key, clamp(value, -EFFECT_BOUNDS[key], EFFECT_BOUNDS[key]));
+      applyStateValue(state, key, bounded);
+      effects[key] = bounded;
+    }
+    // What really happened, after the stats' own bounds.
+    for (const key of STAT_KEYS) if (key !== offerKey) effects[key] = state[key] - noted[key]!;
+
+    const name = data.CHARACTERS[charId]?.name ?? charId;
+    addMemory(log, state, "dialogue", `与${name}对话：${impact.narrative}`, { ...impact.effects }, "emperor", charId);
+  } catch (error) {
+    log.error("[Apply Dialogue Impact Error]", error);
+  }
+}
