@@ -14,7 +14,9 @@ describe("the facade", () => {
       "buildCharacterPrompt", "getAvailableCharacters", "getCharacterInfo", "getMapData",
       "evaluateDialogueImpact", "applyDialogueImpact", "demoEvaluateDialogue",
       "deductPlayerRewardCost", "clearPlayerRewardCost", "parseMilitaryAmount", "parseRewardAmount",
-      "checkGameOver",
+      "evaluateDecree", "applyDecreeImpact", "demoEvaluateDecree",
+      "endTurn", "checkGameOver",
+      "checkStageCrisis", "evaluateCrisisSolution", "evaluateCrisisCondition",
       "unlockAchievement", "getUnlockedAchievements", "getAllAchievements",
       "addMemory", "getMemorySummary",
       "sanitizeState", "getStateMax", "getStateSummary",
@@ -22,8 +24,9 @@ describe("the facade", () => {
       "getDemoResponse",
       "apiConfig", "apiStart", "apiAction",
       "apiChat", "apiChatStream", "apiIncrementAllCourtCount", "setBroadcastRecruit", "applyRecruitBonus",
+      "apiDecree", "apiMilitaryAction", "apiEndTurn",
       "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad",
-      "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",
+      "apiCheckCrisis", "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",
     ]);
   });
 

@@ -45,6 +45,13 @@ import type { DialogueImpact } from "./dialogue/impact.ts";
 import { demoEvaluateDialogue, evaluateDialogueImpact } from "./dialogue/judgement.ts";
 import { buildCharacterPrompt } from "./dialogue/persona_prompt.ts";
 import { checkGameOver } from "./outcomes/game_over.ts";
+import { checkStageCrisis, evaluateCrisisCondition, evaluateCrisisSolution, type CrisisResult } from "./outcomes/stage_crises.ts";
+import { endTurn, type SettlementResult } from "./settlement/turn_settlement.ts";
+import { apiDecree, demoEvaluateDecree, evaluateDecree, type DecreeOutcome, type IssueEnvironment } from "./decrees/decree_judge.ts";
+import { applyDecreeImpact } from "./decrees/apply_decree.ts";
+import type { AttackJudge, DecreeResult } from "./decrees/decree_result.ts";
+import { evaluateAttackDecree, militaryAction, type AttackResult } from "./warfare/campaigns.ts";
+import type { StageCrisisDef } from "./catalogue/types.ts";
 import { createModelClient, type ChatMessage, type ConnectionTestResult } from "./providers/chat_client.ts";
 import { parseJsonResponse } from "./providers/json_reply.ts";
 import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount, type RewardCost } from "./rewards/reward_parsing.ts";
@@ -103,7 +110,8 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
   const save = (game: GameState) => autoSave(store, game);
   const model = createModelClient({ host, errors: { last: null } });
   const llmAvailable = () => isLLMAvailable(providerEnv);
-  const chatEnv: ChatEnvironment = {
+  /** The services every rule of the court, the decrees, the campaigns and the settlement draws on. */
+  const chatEnv: ChatEnvironment & IssueEnvironment & { unlockAchievement(id: string): boolean; evaluateAttackDecree: AttackJudge } = {
     get data() {
       return catalogue(ctx);
     },
@@ -116,7 +124,10 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     game: () => ctx.game,
     save,
     checkQuests: (game) => checkQuestProgress(catalogue(ctx), game),
+    unlockAchievement: (id) => unlockAchievement(ctx.data, store, id),
+    evaluateAttackDecree,
   };
+  const rulesEnv = chatEnv;
 
   const engine = {
     // Catalogue
@@ -172,8 +183,19 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     parseMilitaryAmount: (text: string | null): number => parseMilitaryAmount(text),
     parseRewardAmount: (text: string | null): number => parseRewardAmount(text),
 
+    // Decree judgement
+    evaluateDecree: (state: GameState, decreeText: string): Promise<DecreeResult> => evaluateDecree(rulesEnv, state, decreeText),
+    applyDecreeImpact: (state: GameState, result: DecreeResult | null): void => applyDecreeImpact(rulesEnv, state, result),
+    demoEvaluateDecree: (state: GameState, decreeText: string): DecreeResult => demoEvaluateDecree(rulesEnv, state, decreeText),
+
     // Settlement
+    endTurn: (state: GameState): SettlementResult => endTurn(rulesEnv, state),
     checkGameOver: (state: GameState): void => checkGameOver(host.log, state),
+
+    // Stage crises
+    checkStageCrisis: (state: GameState): CrisisResult | null => checkStageCrisis(rulesEnv, state),
+    evaluateCrisisSolution: (state: GameState, crisis: StageCrisisDef) => evaluateCrisisSolution(state, crisis),
+    evaluateCrisisCondition: (state: GameState, expression: string): boolean => evaluateCrisisCondition(state, expression),
 
     // Achievements
     unlockAchievement: (id: string): boolean => unlockAchievement(ctx.data, store, id),
@@ -240,6 +262,17 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     apiIncrementAllCourtCount: (): StateView | null => apiIncrementAllCourtCount(chatEnv),
     setBroadcastRecruit: (amount: number): void => setBroadcastRecruit(chatEnv, amount),
     applyRecruitBonus: (amount: number): number => applyRecruitBonus(chatEnv, amount),
+    apiDecree: (decreeText: string): Promise<DecreeOutcome> => apiDecree(rulesEnv, decreeText),
+    async apiMilitaryAction(targetRegion: string): Promise<AttackResult> {
+      return militaryAction(rulesEnv, ctx.game, targetRegion);
+    },
+    async apiEndTurn(): Promise<SettlementResult & { state: StateView }> {
+      const game = playingGame(ctx);
+      if (!game.action_taken) throw new Error(ERRORS.noActionChosen);
+      const result = endTurn(rulesEnv, game);
+      save(game);
+      return { state: sanitizeState(game), ...result };
+    },
 
     async apiMap(): Promise<MapData> {
       return getMapData(catalogue(ctx), runningGame(ctx));
@@ -272,6 +305,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     },
 
     // Crisis and achievement aliases
+    apiCheckCrisis: (state: GameState): CrisisResult | null => checkStageCrisis(rulesEnv, state),
     apiUnlockAchievement: (id: string): boolean => unlockAchievement(ctx.data, store, id),
     apiGetAchievements: (): string[] => getUnlockedAchievements(store),
     apiGetAllAchievements: () => getAllAchievements(ctx.data, store),

@@ -1,0 +1,193 @@
+// Applying a decree's judgement, whoever made it: troop corrections, the
+// bounds of every stat effect per decree and per turn, trust and loyalty of
+// the characters it names, the informer, and the memory of the decree.
+
+import { applyLoyaltyCap, applyStateValue, clamp, TREASURY_MAX } from "../core/bounds.ts";
+import { ensureCharState, spendTurnBudget } from "../dialogue/apply_impact.ts";
+import { decreeMoneyWords, givesTroopsAsReward } from "../keywords/decree_tables.ts";
+import { matchesAny, normalize } from "../keywords/matcher.ts";
+import { recruitKeywords, trainKeywords } from "../keywords/tables.ts";
+import { parseMilitaryAmount } from "../rewards/reward_parsing.ts";
+import { addMemory } from "../roster/memory.ts";
+import { DEFAULT_LOYALTY } from "../state/new_game.ts";
+import type { GameState } from "../state/types.ts";
+import { analyzeMentionSentiment, findMentionedCharacters } from "./decree_rules.ts";
+import type { DecreeEnvironment, DecreeResult, DecreeStat } from "./decree_result.ts";
+
+export const DECREE_STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
+
+/** The most one decree may move each stat. */
+export const DECREE_EFFECT_BOUNDS: Readonly<Record<DecreeStat, number>> = { emperor_power: 3, warlord_power: 3, treasury: 300000, military: 10 };
+/** Bounds widened for money raised or spent by rule, and for the losses of an attack. */
+export const RESOURCE_TREASURY_BOUND = TREASURY_MAX;
+export const ATTACK_MILITARY_BOUND = 10000;
+
+export const ATTITUDE_BOUND = 15;
+export const LOYALTY_BOUND = 25;
+/** A character the decree punishes loses at least this much loyalty; one it favours gains at least this much. */
+export const PUNISHED_LOYALTY = -20;
+export const FAVOURED_LOYALTY = 8;
+export const DEFAULT_TRUST = 50;
+
+/** Below this loyalty a punished court may inform the warlord. */
+export const INFORMER_LOYALTY = 30;
+export const INFORMER_CHANCE = 0.4;
+export const INFORMER_NARRATIVE = " 有人暗中向权臣通风报信，局势更加不利。";
+
+/** Troops a recruiting decree raises at the least, whatever its judgement said. */
+export const RECRUIT_MINIMUM_MAX = 10;
+export const TRAINING_MINIMUM = 8;
+export const BLOCKED_TRAINING_MINIMUM = 4;
+
+type DecreeTip = NonNullable<DecreeResult["loyalty_tips"]>[number];
+
+/** The integer part of a finite number; null for anything else. */
+function integerOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+/** A stat as it stands; a missing one counts as 0. */
+const statOf = (state: GameState, key: DecreeStat): number => (Number.isFinite(state[key]) ? state[key] : 0);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** Soldiers are no reward, and an order to raise or drill troops raises at least its due. */
+function correctTroops(text: string, result: DecreeResult, effects: Record<string, unknown>): void {
+  const cost = integerOf(effects.treasury) ?? 0;
+  if (givesTroopsAsReward(text)) {
+    effects.military = 0;
+    if (!matchesAny(text, decreeMoneyWords) && cost < 0) effects.treasury = 0;
+    return;
+  }
+  const recruits = matchesAny(text, recruitKeywords);
+  if (!recruits && !matchesAny(text, trainKeywords)) return;
+  if (cost < 0) effects.treasury = 0;
+  const blocked = result.success === "blocked";
+  let minimum: number;
+  if (recruits) {
+    const n = parseMilitaryAmount(text);
+    minimum = Math.min(blocked ? Math.max(1, Math.floor(n / 2)) : n, RECRUIT_MINIMUM_MAX);
+  } else {
+    minimum = blocked ? BLOCKED_TRAINING_MINIMUM : TRAINING_MINIMUM;
+  }
+  if ((integerOf(effects.military) ?? 0) < minimum) effects.military = minimum;
+}
+
+function boundOf(key: DecreeStat, result: DecreeResult): number {
+  if (key === "treasury" && result.resource_action === true) return RESOURCE_TREASURY_BOUND;
+  if (key === "military" && result.intent === "attack") return ATTACK_MILITARY_BOUND;
+  return DECREE_EFFECT_BOUNDS[key];
+}
+
+function ownEntries(list: unknown): { id: string; change: number }[] {
+  if (!Array.isArray(list)) return [];
+  const entries: { id: string; change: number }[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.character_id !== "string") continue;
+    const change = integerOf(entry.change);
+    if (change !== null) entries.push({ id: entry.character_id, change });
+  }
+  return entries;
+}
+
+export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, result: DecreeResult | null | undefined): void {
+  if (!result) return;
+  const { data, random, log } = env;
+  try {
+    if (!isRecord(result.effects)) result.effects = {};
+    const effects = result.effects as Record<string, unknown>;
+    const text = normalize(textOf(result.decree_text));
+
+    // 1. The stats as they stand.
+    const noted = Object.fromEntries(DECREE_STATS.map((key) => [key, statOf(state, key)])) as Record<DecreeStat, number>;
+
+    // 2. Troop corrections; the losses of an attack always stand.
+    if (result.intent !== "attack") correctTroops(text, result, effects);
+
+    // 3-4. Bounds, the turn's budgets and the stats' own bounds, in the record's order.
+    for (const key of Object.keys(effects)) {
+      if (!(DECREE_STATS as readonly string[]).includes(key)) continue;
+      const stat = key as DecreeStat;
+      const value = integerOf(effects[stat]);
+      if (value === null) continue;
+      const bound = boundOf(stat, result);
+      const allowed = spendTurnBudget(state, stat, clamp(value, -bound, bound));
+      applyStateValue(state, stat, allowed);
+      effects[stat] = allowed;
+    }
+
+    // 5. The changes really made.
+    for (const key of DECREE_STATS) if (Object.hasOwn(effects, key)) effects[key] = statOf(state, key) - noted[key];
+
+    // 6. Trust, for characters the game already knows.
+    for (const { id, change } of ownEntries(result.attitude_changes)) {
+      if (!Object.hasOwn(state.char_states, id)) continue;
+      const charState = state.char_states[id];
+      if (!charState) continue;
+      const bounded = clamp(change, -ATTITUDE_BOUND, ATTITUDE_BOUND);
+      const trust = integerOf(charState.trust_emperor) ?? DEFAULT_TRUST;
+      charState.trust_emperor = clamp(trust + bounded, 0, 100);
+      charState.mood = bounded < 0 ? "angry" : "grateful";
+    }
+
+    // 7. Loyalty: the judgement's changes, sharpened for the characters the decree names.
+    const catalogueLoyalty = (id: string) => data.CHARACTERS[id]?.loyalty ?? DEFAULT_LOYALTY;
+    const loyaltyOf = (id: string) => {
+      const charState = Object.hasOwn(state.char_states, id) ? state.char_states[id] : undefined;
+      const loyalty = charState?.loyalty;
+      return typeof loyalty === "number" && Number.isFinite(loyalty) ? loyalty : catalogueLoyalty(id);
+    };
+    const mentioned = findMentionedCharacters(data, text);
+    const changes = new Map<string, number>();
+    for (const { id, change } of ownEntries(result.loyalty_changes)) {
+      if (Object.hasOwn(data.CHARACTERS, id)) changes.set(id, clamp(change, -LOYALTY_BOUND, LOYALTY_BOUND));
+    }
+    let punished = false;
+    for (const id of mentioned) {
+      const sentiment = analyzeMentionSentiment(text, data.CHARACTERS[id]?.name ?? "");
+      const current = changes.get(id);
+      if (sentiment === "negative") {
+        punished = true;
+        changes.set(id, Math.min(current ?? 0, PUNISHED_LOYALTY));
+      } else if (sentiment === "positive" && (current === undefined || current < FAVOURED_LOYALTY)) {
+        changes.set(id, FAVOURED_LOYALTY);
+      }
+    }
+    const tips: DecreeTip[] = [];
+    for (const [id, change] of changes) {
+      if (change === 0) continue;
+      const old = loyaltyOf(id);
+      const charState = ensureCharState(data, state, id);
+      charState.loyalty = applyLoyaltyCap(id, old + change);
+      const moved = charState.loyalty - old;
+      if (moved !== 0) tips.push({ charId: id, change: moved, reason: moved > 0 ? "蒙受皇恩" : "触犯圣怒" });
+    }
+    if (tips.length > 0) result.loyalty_tips = tips;
+
+    // 8. One of those punished and already estranged may inform the warlord.
+    if (punished) {
+      let betrayed = false;
+      for (const id of mentioned) {
+        if (loyaltyOf(id) >= INFORMER_LOYALTY) continue;
+        // One draw per estranged character, until one informs.
+        if (random.randFloat() < INFORMER_CHANCE) {
+          betrayed = true;
+          break;
+        }
+      }
+      if (betrayed) {
+        const before = statOf(state, "warlord_power");
+        applyStateValue(state, "warlord_power", random.randInt(1, 3));
+        effects.warlord_power = (integerOf(effects.warlord_power) ?? 0) + (statOf(state, "warlord_power") - before);
+        result.extra_narrative = textOf(result.extra_narrative) + INFORMER_NARRATIVE;
+      }
+    }
+
+    // 9. The court remembers the decree.
+    const remembered: Record<string, number> = {};
+    for (const [key, value] of Object.entries(effects)) if (integerOf(value) !== null) remembered[key] = value as number;
+    addMemory(log, state, "decree", `下旨(${textOf(result.intent)})：${textOf(result.narrative)}`, remembered);
+  } catch (error) {
+    log.error("[Apply Decree Impact Error]", error);
+  }
+}

@@ -1,0 +1,197 @@
+// Issuing a decree: the refusals, the judge model within the success ceiling
+// (or the court's rules when no model answers), rewards charged by rule, the
+// application, counting, quests, the end of the game and the autosave.
+// A decree that orders an attack never reaches the model.
+
+import { clamp, readInt } from "../core/bounds.ts";
+import { factionName } from "../dialogue/factions.ts";
+import { ERRORS } from "../errors.ts";
+import { matchesAny, words } from "../keywords/matcher.ts";
+import { attackWords } from "../keywords/decree_tables.ts";
+import { checkGameOver } from "../outcomes/game_over.ts";
+import type { QuestEvent } from "../quests/quests.ts";
+import { classifyRewardAmount } from "../rewards/reward_parsing.ts";
+import { getStateSummary } from "../roster/state_summary.ts";
+import { sanitizeState } from "../state/snapshot.ts";
+import type { GameState, StateView } from "../state/types.ts";
+import { applyDecreeImpact } from "./apply_decree.ts";
+import { type AttackJudge, type CharacterChange, type DecreeEnvironment, type DecreeResult, type DecreeStat, type SuccessLevel } from "./decree_result.ts";
+import { computeDecreeEffects, determineAffectedFaction, successCeiling } from "./decree_rules.ts";
+
+export const MIN_DECREE_POWER = 8;
+export const ERROR_EMPTY_DECREE = "圣旨内容为空";
+export const ERROR_TOO_WEAK = "皇权不足8，圣旨无法下达！需先提升皇权";
+export const DEFAULT_INTENT = "一般政务";
+export const DEFAULT_NARRATIVE = "陛下旨意颁下，朝堂反应不一。";
+
+/** The bounds the judge's values are held to. */
+export const DECREE_JUDGE_BOUNDS: Readonly<Record<DecreeStat, number>> = { emperor_power: 3, warlord_power: 3, treasury: 300000, military: 10 };
+const ATTITUDE_BOUND = 15;
+const LOYALTY_BOUND = 25;
+const STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
+
+/** A reward decree names a reward and no soldiers. */
+const REWARD_WORDS = words("赏赐、封赏、赐、赏、加封、封侯");
+const TROOP_WORDS = words("兵、军、卒、士、人马");
+const NOTHING_CHARGED = /实际不扣国库。?$/;
+const NOBODY_DARES = "朝臣愕然，无人敢接此赏。";
+
+export function isRewardDecree(decreeText: string): boolean {
+  return matchesAny(decreeText, REWARD_WORDS) && !matchesAny(decreeText, TROOP_WORDS);
+}
+
+export interface DecreeJudgeEnvironment extends DecreeEnvironment {
+  evaluateAttackDecree: AttackJudge;
+  llmAvailable(): boolean;
+  callLLM(systemPrompt: string, userMessage: string, history: readonly never[], temperature: number, maxTokens: number): Promise<string | null>;
+  parseJsonResponse(text: string | null): Record<string, unknown> | null;
+}
+
+export function buildDecreeJudgePrompt(env: DecreeEnvironment, state: GameState, decreeText: string, faction: string | null, ceiling: SuccessLevel): string {
+  return [
+    "你是汉末权谋游戏的裁判AI。评估以下圣旨效果，只返回JSON。",
+    "",
+    `【局势】${getStateSummary(env.data, state)}`,
+    `【权臣】${state.warlord}（权势${state.warlord_power ?? 0}/500）`,
+    `【阵营】${faction ? factionName(faction) : "未明确"}`,
+    `【成功度上限】${ceiling}（不得突破）`,
+    `【圣旨】${decreeText}`,
+    "",
+    "返回JSON：",
+    "{",
+    '  "intent": "意图简述",',
+    '  "success": "full|partial|blocked|failed",',
+    "  \"narrative\": \"80字内具体叙事，避免套话，不要以'陛下下旨'开头\",",
+    '  "effects": {"emperor_power":0,"warlord_power":0,"treasury":0,"military":0},',
+    '  "attitude_changes": [{"character_id":"角色ID","change":0}],',
+    '  "loyalty_changes": [{"character_id":"角色ID","change":0}]',
+    "}",
+    "",
+    "数值上限：emperor_power -3~+3；warlord_power -3~+3；treasury -300000~+300000；military -10~+10；单个态度 -15~+15；单个忠诚 -25~+25。",
+    "金钱/赏赐的国库扣除由代码层处理，effects.treasury保持0。军力单位：千人。",
+  ].join("\n");
+}
+
+/** Base effects for a judgement whose four effects are all 0: the first matching case. */
+const BASE_EFFECTS: readonly { holds(level: SuccessLevel, faction: string | null): boolean; effects(level: SuccessLevel): [number, number] }[] = [
+  { holds: (level) => level === "blocked", effects: () => [-1, 1] },
+  { holds: (level) => level === "failed", effects: () => [-1, 0] },
+  { holds: (_l, f) => f === "warlord", effects: (level) => (level === "full" ? [2, -3] : [1, -2]) },
+  { holds: (_l, f) => f === "han", effects: () => [-1, 1] },
+  { holds: (_l, f) => f === "neutral", effects: () => [1, 0] },
+  { holds: () => true, effects: (level) => (level === "full" ? [1, -1] : [0, 0]) },
+];
+
+const intOrZero = (value: unknown) => {
+  const n = readInt(value);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+function characterChanges(env: DecreeEnvironment, list: unknown, bound: number): CharacterChange[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((entry: unknown) => {
+    if (typeof entry !== "object" || entry === null) return [];
+    const { character_id: id, change } = entry as { character_id?: unknown; change?: unknown };
+    if (typeof id !== "string" || !Object.hasOwn(env.data.CHARACTERS, id)) return [];
+    return [{ character_id: id, change: clamp(intOrZero(change), -bound, bound) }];
+  });
+}
+
+/** The model's judgement, held within the ceiling and the bounds, rewards charged by rule. */
+export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, decreeText: string, judged: Record<string, unknown>, faction: string | null, ceiling: SuccessLevel): DecreeResult {
+  const said = judged.success;
+  let success: SuccessLevel;
+  if (ceiling === "blocked") success = "blocked";
+  else success = said === "full" || said === "partial" || said === "failed" ? said : "partial";
+
+  const raw = (typeof judged.effects === "object" && judged.effects !== null ? judged.effects : {}) as Record<string, unknown>;
+  const effects: Record<DecreeStat, number> = { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 };
+  for (const key of STATS) effects[key] = clamp(intOrZero(raw[key]), -DECREE_JUDGE_BOUNDS[key], DECREE_JUDGE_BOUNDS[key]);
+  if (STATS.every((key) => effects[key] === 0)) {
+    const [ep, wp] = BASE_EFFECTS.find((row) => row.holds(success, faction))!.effects(success);
+    effects.emperor_power = ep;
+    effects.warlord_power = wp;
+  }
+
+  let narrative = typeof judged.narrative === "string" ? judged.narrative : "";
+  const rewarded = isRewardDecree(decreeText);
+  if (rewarded) {
+    const cost = classifyRewardAmount(decreeText, state.treasury);
+    if (cost.isAbsurd && cost.actualCost === 0) {
+      success = "blocked";
+      effects.treasury = 0;
+      narrative = cost.note.replace(NOTHING_CHARGED, NOBODY_DARES);
+    } else {
+      effects.treasury = -cost.actualCost;
+      if (success === "blocked") success = "partial";
+    }
+  }
+  const intent = typeof judged.intent === "string" && judged.intent.trim() !== "" ? judged.intent : DEFAULT_INTENT;
+  return {
+    intent,
+    success,
+    narrative: narrative.trim() || DEFAULT_NARRATIVE,
+    effects,
+    attitude_changes: characterChanges(env, judged.attitude_changes, ATTITUDE_BOUND),
+    loyalty_changes: characterChanges(env, judged.loyalty_changes, LOYALTY_BOUND),
+    decree_text: decreeText,
+    resource_action: rewarded,
+  };
+}
+
+export function demoEvaluateDecree(env: DecreeEnvironment & { evaluateAttackDecree: AttackJudge }, state: GameState, decreeText: string): DecreeResult {
+  const faction = determineAffectedFaction(decreeText);
+  const level: SuccessLevel = faction === "warlord" && state.warlord_power > 300 ? "blocked" : "partial";
+  return computeDecreeEffects(env, state, decreeText, faction, level);
+}
+
+export async function evaluateDecree(env: DecreeJudgeEnvironment, state: GameState, decreeText: string): Promise<DecreeResult> {
+  if (matchesAny(decreeText, attackWords)) return env.evaluateAttackDecree(env, state, decreeText);
+  const faction = determineAffectedFaction(decreeText);
+  const ceiling = successCeiling(state, faction);
+  if (env.llmAvailable()) {
+    const prompt = buildDecreeJudgePrompt(env, state, decreeText, faction, ceiling);
+    const text = await env.callLLM(prompt, `请评估这道圣旨：${decreeText}`, [], 0.6, 300);
+    const judged = text ? env.parseJsonResponse(text) : null;
+    if (judged) return readDecreeJudgement(env, state, decreeText, judged, faction, ceiling);
+    if (text) env.log.warn("[Decree Parse Error]", text);
+  }
+  return demoEvaluateDecree(env, state, decreeText);
+}
+
+export interface DecreeOutcome {
+  result: DecreeResult;
+  quest_events: QuestEvent[];
+  state: StateView;
+}
+
+export interface IssueEnvironment extends DecreeJudgeEnvironment {
+  game(): GameState | null;
+  save(game: GameState): void;
+  checkQuests(game: GameState): QuestEvent[];
+}
+
+export async function apiDecree(env: IssueEnvironment, decreeText: string): Promise<DecreeOutcome> {
+  const game = env.game();
+  if (!game) throw new Error(ERRORS.noGame);
+  if (game.game_over) throw new Error(ERRORS.gameOver);
+  const text = typeof decreeText === "string" ? decreeText : "";
+  if (text.trim() === "") throw new Error(ERROR_EMPTY_DECREE);
+  if (!(game.emperor_power >= MIN_DECREE_POWER)) throw new Error(ERROR_TOO_WEAK);
+
+  const result = await evaluateDecree(env, game, text);
+  result.decree_text = text;
+  applyDecreeImpact(env, game, result);
+  game.total_decrees = (game.total_decrees ?? 0) + 1;
+  game.decree_count_this_turn = (game.decree_count_this_turn ?? 0) + 1;
+  let questEvents: QuestEvent[] = [];
+  try {
+    questEvents = env.checkQuests(game);
+  } catch (error) {
+    env.log.error("[Quest Progress Error]", error);
+  }
+  checkGameOver(env.log, game);
+  env.save(game);
+  return { result, quest_events: questEvents, state: sanitizeState(game) };
+}
+

@@ -1,0 +1,345 @@
+// Attacks on the provinces of the map: from the map screen, on a province the
+// player names, or by a decree that orders an attack, on a province the engine
+// picks. Both share the troop requirement, the obstruction threshold and the
+// chance of victory; a conquest gives the province to the Han court for good.
+//
+// Order of random draws:
+// - Map attack: the obstruction draw (only when warlord power is above the
+//   threshold), then the victory draw, then the court reactions, then the
+//   battle scene. An obstructed attack draws nothing after the first.
+// - Decree attack: the victory draw (none when blocked or short of troops),
+//   then, on a victory, the target choice (none when there is no candidate).
+// - Court reactions: first the order of the courtiers, by a forward
+//   Fisher–Yates shuffle stopped once the first three places are settled
+//   (place i takes the courtier at randInt(i, n − 1), for i = 0, 1, 2 while
+//   i < n − 1); then, for each of those three that the catalogue knows, in
+//   their new order, the line (randChoice of the outcome's five).
+// - Battle scene: one randChoice of the outcome's three texts.
+
+import type { ForceDef } from "../catalogue/types.ts";
+import { walkKeys } from "../catalogue/walk.ts";
+import { applyStateValue } from "../core/bounds.ts";
+import type { DecreeEnvironment, DecreeResult, DecreeStat } from "../decrees/decree_result.ts";
+import { ERRORS } from "../errors.ts";
+import { computeMapControl, HAN_FORCE } from "../map/map_control.ts";
+import type { QuestEvent } from "../quests/quests.ts";
+import { addMemory } from "../roster/memory.ts";
+import { sanitizeState } from "../state/snapshot.ts";
+import type { GameState, StateView } from "../state/types.ts";
+
+/** Thousands of men an attack needs, by the number of provinces already conquered; the last entry for more. */
+export const TROOPS_REQUIRED: readonly number[] = [20, 40, 80, 160, 320, 640];
+/** Warlord power above which the warlord's party can stop an attack. */
+export const OBSTRUCTION_THRESHOLD = 275;
+export const OBSTRUCTION_CHANCE = 0.5;
+export const VICTORY_CHANCE = 0.85;
+/** Coins a conquest brings to the treasury. */
+export const CONQUEST_TREASURY = 300000;
+/** The province every target search starts from, whoever holds it. */
+export const CAPITAL_PROVINCE = "司隶";
+
+export const CAMPAIGN_ERRORS = {
+  notAtCourt: "非上朝时间不可出兵",
+  invalidRegion: "无效的地区",
+} as const;
+
+/** Who each province reaches, read from left to right; not symmetric (凉州 lists 司隶, 司隶 does not list 凉州). */
+export const NEIGHBOURS: Readonly<Record<string, readonly string[]>> = {
+  司隶: ["豫州", "兖州", "荆州", "并州"],
+  豫州: ["司隶", "兖州", "徐州", "荆州", "扬州"],
+  兖州: ["司隶", "豫州", "徐州", "青州", "冀州"],
+  徐州: ["兖州", "豫州", "扬州", "青州"],
+  青州: ["兖州", "徐州", "冀州", "幽州"],
+  冀州: ["兖州", "青州", "幽州", "并州"],
+  幽州: ["冀州", "青州", "并州"],
+  并州: ["司隶", "冀州", "幽州", "凉州"],
+  凉州: ["并州", "司隶", "益州"],
+  益州: ["凉州", "荆州", "交州"],
+  荆州: ["司隶", "豫州", "扬州", "益州", "交州"],
+  扬州: ["豫州", "徐州", "荆州", "交州"],
+  交州: ["扬州", "荆州", "益州"],
+};
+
+export type BattleOutcome = "victory" | "defeat";
+
+// Texts of battles and courtiers. "{name|fallback}" stands for the value of
+// name, or the fallback when the defending force has none.
+const BATTLE_SCENES: Readonly<Record<BattleOutcome, readonly string[]>> = {
+  victory: [
+    "战鼓擂动，王师出征！{province}城下，汉军如潮水般涌来。{leader|守将}虽奋力抵抗，终不敌天威。城门大开，百姓箪食壶浆以迎王师。",
+    '旌旗蔽日，金鼓齐鸣。大军围攻{province}，{force|敌军}节节败退。三日城破，将士高呼"万岁"，军心大振。',
+    "天子诏令所至，{province}望风而降。{leader|守将}弃城而走，城中百姓夹道相迎，高呼汉室复兴。",
+  ],
+  defeat: [
+    "出兵{province}，不料{leader|敌军}早有准备。伏兵四起，王师折损{loss}人马，仓皇撤退。",
+    "攻打{province}受挫。{force|敌军}据城坚守，城头箭如雨下。将士伤亡{loss}余人，只得暂且退兵。",
+    "{province}城下，战事不利。{leader|敌将}勇猛异常，王师连攻三日不克，反折损{loss}人马，黯然退兵。",
+  ],
+};
+
+const COURT_LINES: Readonly<Record<BattleOutcome, readonly string[]>> = {
+  victory: [
+    "{province}光复，社稷有幸！臣等恭贺陛下！",
+    "陛下圣武！收复{province}，天下归心。",
+    "汉室复兴有望！臣愿为陛下肝脑涂地！",
+    "{province}既下，当安抚百姓，稳固民心。",
+    "王师所向披靡，{force|敌军}不过尔尔！",
+  ],
+  defeat: [
+    "胜败乃兵家常事，陛下不必过于自责。",
+    "{province}未克，当整军再战，不可气馁。",
+    "臣以为当先稳固现有疆土，再图后举。",
+    "此战失利，皆因准备不足。望陛下三思。",
+    "{force|敌军}势大，不可轻敌。臣建议暂且休兵。",
+  ],
+};
+
+/** How many courtiers speak after a battle. */
+export const COURT_REACTION_COUNT = 3;
+const REACTION_SEPARATOR = "  ";
+
+const TEXTS = {
+  alreadyHan: "此地已是汉室领地，无需再攻。",
+  tooFewTroops: "军力不足！攻打{province}需要至少{required}军力，当前仅有{military}。",
+  obstructedMemory: "出兵攻打{province}被权臣阻挠！兵权被把持，出兵未果，反损陛下威望。",
+  obstructedMessage: "权臣把持兵权，出兵被阻挠！",
+  obstructedScene: "{warlord}党羽把持兵权，阻止出兵。将领不敢违抗，只得退兵。",
+  warlordFallback: "权臣",
+  victoryMemory: "攻占{province}成功！军力损失{loss}千人，皇权+1，权臣-1，国库+30万钱。{reactions}",
+  victoryMessage: "攻占{province}成功！",
+  defeatMemory: "攻打{province}失败！军力损失{loss}，皇权-1。{reactions}",
+  defeatMessage: "攻打{province}失败！",
+  decreeBlocked: "权臣把持兵权，出兵之旨被阻挠，反损陛下威望。",
+  decreeTooFew: "军力不足，攻打第{nth}座城池需{required}军力，贸然出兵大败而归，损兵折将。",
+  decreeVictory: "王师所向披靡，以{required}军力攻下{province}！皇威远播，天下震动。",
+  decreeNoTarget: "一座城池",
+  decreeDefeat: "出兵攻城，虽未能克复第{nth}座城池，但将士用命，重创敌军。",
+} as const;
+
+const PLACEHOLDER = /\{(\w+)(?:\|([^}]*))?\}/g;
+
+/** Fills "{name}" and "{name|fallback}"; an empty or missing value takes the fallback (or stays empty). */
+function fill(template: string, values: Readonly<Record<string, string | number | undefined>>): string {
+  return template.replace(PLACEHOLDER, (_whole, name: string, fallback: string | undefined) => {
+    const value = values[name];
+    return value === undefined || value === "" ? (fallback ?? "") : String(value);
+  });
+}
+
+function forceValues(region: string, force: ForceDef | null): Record<string, string | undefined> {
+  return { province: region, leader: force?.leader, force: force?.name };
+}
+
+function statOf(state: GameState, key: DecreeStat): number {
+  const value = state[key];
+  return Number.isFinite(value) ? value : 0;
+}
+
+function conquests(state: GameState): number {
+  return Array.isArray(state.owned_regions) ? state.owned_regions.length : 0;
+}
+
+/** 20 × 2^k thousand men for k conquests, never more than 640. */
+export function troopsRequired(conquestCount: number): number {
+  const k = Math.max(0, Math.floor(Number.isFinite(conquestCount) ? conquestCount : 0));
+  return TROOPS_REQUIRED[Math.min(k, TROOPS_REQUIRED.length - 1)] as number;
+}
+
+function addConquest(state: GameState, region: string): void {
+  if (!Array.isArray(state.owned_regions)) state.owned_regions = [];
+  if (!state.owned_regions.includes(region)) state.owned_regions.push(region);
+  state.map_control = computeMapControl(state);
+}
+
+/** The province a decree's attack goes for: a neighbour of the court's lands when there is one. */
+export function selectAttackTarget(env: DecreeEnvironment, state: GameState, mapControl: Record<string, string>): string | null {
+  const provinces = walkKeys(env.data.MAP_REGIONS ?? {});
+  if (provinces.length === 0) return null;
+  const owned = state.owned_regions ?? [];
+  const bases = new Set([...Object.keys(mapControl).filter((p) => mapControl[p] === HAN_FORCE), ...owned, CAPITAL_PROVINCE]);
+  const candidates = provinces.filter((p) => !owned.includes(p) && mapControl[p] !== HAN_FORCE);
+  if (candidates.length === 0) return null;
+  const reached = new Set([...bases].flatMap((base) => NEIGHBOURS[base] ?? []));
+  const adjacent = candidates.filter((p) => reached.has(p));
+  return env.random.randChoice(adjacent.length > 0 ? adjacent : candidates);
+}
+
+/** The campaign rules' judgement of a decree that orders an attack; a victory conquers the chosen province. */
+export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, _decreeText: string): DecreeResult {
+  const k = conquests(state);
+  const required = troopsRequired(k);
+  const judgement = (success: DecreeResult["success"], narrative: string, effects: DecreeResult["effects"]): DecreeResult => ({
+    intent: "attack",
+    success,
+    narrative,
+    effects,
+    attitude_changes: [],
+  });
+
+  if (statOf(state, "warlord_power") > OBSTRUCTION_THRESHOLD) {
+    return judgement("blocked", TEXTS.decreeBlocked, { emperor_power: -1 });
+  }
+  const military = statOf(state, "military");
+  if (military < required) {
+    return judgement("failed", fill(TEXTS.decreeTooFew, { nth: k + 1, required }), {
+      military: -Math.floor(military / 2),
+      emperor_power: -1,
+    });
+  }
+  if (env.random.randFloat() < VICTORY_CHANCE) {
+    const target = selectAttackTarget(env, state, computeMapControl(state));
+    if (target !== null) addConquest(state, target);
+    return judgement("full", fill(TEXTS.decreeVictory, { required, province: target ?? TEXTS.decreeNoTarget }), {
+      military: -required,
+      emperor_power: 1,
+      warlord_power: -1,
+      treasury: CONQUEST_TREASURY,
+    });
+  }
+  return judgement("partial", fill(TEXTS.decreeDefeat, { nth: k + 1 }), {
+    military: -Math.floor(required / 2),
+    emperor_power: -1,
+  });
+}
+
+/** The battle told in a few sentences: one of the outcome's three texts. */
+export function generateBattleScene(env: DecreeEnvironment, result: BattleOutcome, region: string, force: ForceDef | null, loss: number): string {
+  const template = env.random.randChoice(BATTLE_SCENES[result]);
+  return fill(template, { ...forceValues(region, force), loss });
+}
+
+/** The first `count` places of a forward Fisher–Yates shuffle of a copy of the list. */
+function shuffledHead<T>(env: DecreeEnvironment, list: readonly T[], count: number): T[] {
+  const items = [...list];
+  for (let i = 0; i < count && i < items.length - 1; i++) {
+    const j = env.random.randInt(i, items.length - 1);
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items.slice(0, count);
+}
+
+/** Up to three courtiers of the era, in a random order, each with one line of the outcome. */
+export function generateCourtReactions(env: DecreeEnvironment, state: GameState, result: BattleOutcome, region: string, force: ForceDef | null): string {
+  const court = env.data.ERAS[state.era_id]?.court_chars ?? [];
+  const values = forceValues(region, force);
+  const entries: string[] = [];
+  for (const id of shuffledHead(env, court, COURT_REACTION_COUNT)) {
+    const character = env.data.CHARACTERS[id];
+    if (!character) continue;
+    const line = fill(env.random.randChoice(COURT_LINES[result]), values);
+    entries.push(`${character.name}： "${line}"`);
+  }
+  return entries.join(REACTION_SEPARATOR);
+}
+
+/** The result of an attack from the map; which fields are present depends on the outcome. */
+export interface AttackResult {
+  /** True only for a conquest. */
+  success: boolean;
+  message: string;
+  region?: string;
+  /** Thousands of men lost. */
+  military_loss?: number;
+  /** The nominal changes of the outcome, not the changes really made at a bound. */
+  effects?: Partial<Record<DecreeStat, number>>;
+  battle_scene?: string;
+  court_reaction?: string;
+  quest_events?: QuestEvent[];
+  state?: StateView;
+}
+
+export type MilitaryEnvironment = DecreeEnvironment & {
+  checkQuests(state: GameState): QuestEvent[];
+  save(state: GameState): void;
+};
+
+function questEventsAfter(env: MilitaryEnvironment, state: GameState): QuestEvent[] {
+  try {
+    return env.checkQuests(state);
+  } catch (error) {
+    env.log.error("[Quest Progress Error]", error);
+    return [];
+  }
+}
+
+/**
+ * Attacks a province named on the map. Changes the stats directly, outside the
+ * per-turn caps of dialogue and decrees, and leaves the game-over test to the
+ * next act that makes it.
+ */
+export function militaryAction(env: MilitaryEnvironment, state: GameState | null, targetRegion: string): AttackResult {
+  if (!state) throw new Error(ERRORS.noGame);
+  if (state.game_over) throw new Error(ERRORS.gameOver);
+  if (state.action_taken !== "上朝") throw new Error(CAMPAIGN_ERRORS.notAtCourt);
+  if (!Object.hasOwn(env.data.MAP_REGIONS ?? {}, targetRegion)) throw new Error(CAMPAIGN_ERRORS.invalidRegion);
+
+  const region = targetRegion;
+  const control = computeMapControl(state);
+  if (control[region] === HAN_FORCE) return { success: false, message: TEXTS.alreadyHan };
+
+  const required = troopsRequired(conquests(state));
+  const military = statOf(state, "military");
+  if (military < required) {
+    return { success: false, message: fill(TEXTS.tooFewTroops, { province: region, required, military }), state: sanitizeState(state) };
+  }
+
+  const finish = (result: Omit<AttackResult, "quest_events" | "state">): AttackResult => {
+    const questEvents = questEventsAfter(env, state);
+    env.save(state);
+    return { ...result, quest_events: questEvents, state: sanitizeState(state) };
+  };
+
+  if (statOf(state, "warlord_power") > OBSTRUCTION_THRESHOLD && env.random.randFloat() < OBSTRUCTION_CHANCE) {
+    applyStateValue(state, "emperor_power", -1);
+    addMemory(env.log, state, "military", fill(TEXTS.obstructedMemory, { province: region }));
+    return finish({
+      success: false,
+      message: TEXTS.obstructedMessage,
+      region,
+      military_loss: 0,
+      effects: { emperor_power: -1 },
+      battle_scene: fill(TEXTS.obstructedScene, { warlord: state.warlord || TEXTS.warlordFallback }),
+      court_reaction: "",
+    });
+  }
+
+  const holder = control[region];
+  const force = (holder !== undefined ? env.data.FORCES[holder] : undefined) ?? null;
+
+  if (env.random.randFloat() < VICTORY_CHANCE) {
+    const loss = required;
+    applyStateValue(state, "military", -loss);
+    applyStateValue(state, "emperor_power", 1);
+    applyStateValue(state, "warlord_power", -1);
+    applyStateValue(state, "treasury", CONQUEST_TREASURY);
+    addConquest(state, region);
+    const reactions = generateCourtReactions(env, state, "victory", region, force);
+    addMemory(env.log, state, "military", fill(TEXTS.victoryMemory, { province: region, loss, reactions }));
+    const battleScene = generateBattleScene(env, "victory", region, force, loss);
+    return finish({
+      success: true,
+      message: fill(TEXTS.victoryMessage, { province: region }),
+      region,
+      military_loss: loss,
+      effects: { emperor_power: 1, warlord_power: -1, military: -loss, treasury: CONQUEST_TREASURY },
+      battle_scene: battleScene,
+      court_reaction: reactions,
+    });
+  }
+
+  const loss = Math.floor(required / 2);
+  applyStateValue(state, "military", -loss);
+  applyStateValue(state, "emperor_power", -1);
+  const reactions = generateCourtReactions(env, state, "defeat", region, force);
+  addMemory(env.log, state, "military", fill(TEXTS.defeatMemory, { province: region, loss, reactions }));
+  const battleScene = generateBattleScene(env, "defeat", region, force, loss);
+  return finish({
+    success: false,
+    message: fill(TEXTS.defeatMessage, { province: region }),
+    region,
+    military_loss: loss,
+    effects: { emperor_power: -1, military: -loss },
+    battle_scene: battleScene,
+    court_reaction: reactions,
+  });
+}
