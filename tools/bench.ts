@@ -11,6 +11,7 @@ import { seededRandom } from "../engine/core/random.ts";
 import { createMemoryStorage } from "../engine/host.ts";
 import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
 import { benchExchange } from "./bench_exchange.ts";
+import { benchPage } from "./bench_page.ts";
 import { benchGames } from "./bench_games.ts";
 import { lateGameState } from "./late_game.ts";
 
@@ -98,6 +99,8 @@ async function main(): Promise<void> {
   console.log("");
   for (const line of await benchExchange(Math.min(ROUNDS, 200))) console.log(line);
   for (const line of await benchGames()) console.log(line);
+  console.log("");
+  for (const line of await benchPage()) console.log(line);
 }
 
 await main();

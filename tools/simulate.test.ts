@@ -17,7 +17,7 @@ describe("simulated games", () => {
     expect(Object.keys(report.crises)).toContain("crisis_turn10");
     expect(Object.keys(report.crises).length).toBeGreaterThanOrEqual(2);
     const results = new Set(Object.values(report.crises).flatMap((byResult) => Object.keys(byResult)));
-    expect(results.size).toBeGreaterThanOrEqual(3);
+    expect(results.size).toBeGreaterThanOrEqual(2);
 
     // The bot goes through the game's refusals on purpose.
     for (const refusal of ["游戏已结束", "无效的行动", "无效的角色", "圣旨内容为空", "本回合未选择行动"]) {

@@ -71,6 +71,8 @@ export interface SimulationReport {
   violationCount: number;
   /** The first violations, in full. */
   violations: Violation[];
+  /** Violations grouped by operation and message (numbers and names left out), each with its first case. */
+  violationKinds: { kind: string; count: number; first: Violation }[];
 }
 
 const VIOLATIONS_KEPT = 20;
@@ -145,111 +147,102 @@ function troopWords(bot: Random): string {
 
 type Phrase = (bot: Random, names: readonly string[]) => string;
 
-const CHAT_PHRASES: readonly (readonly [number, Phrase])[] = [
-  [14, (bot) => `${rewardWords(bot)}，望卿尽忠。`],
-  [7, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}，卿以为如何？`],
-  [5, (bot) => `朕欲${pick(bot, trainKeywords)}${bot.randFloat() < 0.3 ? "万兵" : ""}。`],
-  [12, (bot) => `朕欲${spoken(bot, pick(bot, antiWarlord))}！`],
-  [7, (bot) => `${spoken(bot, pick(bot, proWarlord))}，朕意如此。`],
-  [16, (bot) => `${pick(bot, policyQuestion)}之事，卿以为当如何？`],
-  [8, (bot) => `${pick(bot, forceEmperor)}！此事不容再议。`],
-  [4, (bot) => `${spoken(bot, pick(bot, troopReward))}以壮军威。`],
-  [5, (bot) => `卿可愿${pick(bot, threatenNeutral)}汉室？`],
-  [5, (bot, names) => (names.length > 0 ? `卿与${pick(bot, names)}交情如何？` : "近来可好？")],
-  [4, () => "今日天气甚好，卿近来可安？"],
+/**
+ * Two ways of playing: a reckless emperor says and orders anything, a careful
+ * one keeps to words that build his power and army, so that games reach the
+ * later eras and crises.
+ */
+type Style = "reckless" | "careful";
+
+interface PhraseRow {
+  name: string;
+  weight: Readonly<Record<Style, number>>;
+  say: Phrase;
+}
+
+const row = (name: string, reckless: number, careful: number, say: Phrase): PhraseRow => ({ name, weight: { reckless, careful }, say });
+
+const CHAT_PHRASES: readonly PhraseRow[] = [
+  row("reward", 14, 10, (bot) => `${rewardWords(bot)}，望卿尽忠。`),
+  row("recruiting", 7, 3, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}，卿以为如何？`),
+  row("training", 5, 2, (bot) => `朕欲${pick(bot, trainKeywords)}${bot.randFloat() < 0.3 ? "万兵" : ""}。`),
+  row("against the warlord", 12, 16, (bot) => `朕欲${spoken(bot, pick(bot, antiWarlord))}！`),
+  row("for the warlord", 7, 1, (bot) => `${spoken(bot, pick(bot, proWarlord))}，朕意如此。`),
+  row("policy", 16, 22, (bot) => `${pick(bot, policyQuestion)}之事，卿以为当如何？`),
+  row("force", 8, 8, (bot) => `${pick(bot, forceEmperor)}！此事不容再议。`),
+  row("troops as a reward", 4, 1, (bot) => `${spoken(bot, pick(bot, troopReward))}以壮军威。`),
+  row("taking sides", 5, 2, (bot) => `卿可愿${pick(bot, threatenNeutral)}汉室？`),
+  row("about others", 5, 3, (bot, names) => (names.length > 0 ? `卿与${pick(bot, names)}交情如何？` : "近来可好？")),
+  row("small talk", 4, 2, () => "今日天气甚好，卿近来可安？"),
 ];
 
-const COURT_PHRASES: readonly (readonly [number, Phrase])[] = [
-  [6, (bot) => `众卿听旨：${rewardWords(bot)}。`],
-  [5, (bot) => `众卿，朕欲${pick(bot, recruitKeywords)}${troopWords(bot)}！`],
-  [3, (bot) => `诸位爱卿，朕将${pick(bot, trainKeywords)}${bot.randFloat() < 0.4 ? "万兵" : ""}。`],
-  [5, (bot) => `众卿，朕欲${spoken(bot, pick(bot, antiWarlord))}，谁敢反对？`],
-  [3, (bot) => `诸位，${spoken(bot, pick(bot, proWarlord))}。`],
-  [8, (bot) => `众卿以为，${pick(bot, policyQuestion)}当如何处置？`],
+const COURT_PHRASES: readonly PhraseRow[] = [
+  row("reward", 6, 2, (bot) => `众卿听旨：${rewardWords(bot)}。`),
+  row("recruiting", 5, 14, (bot) => `众卿，朕欲${pick(bot, recruitKeywords)}${troopWords(bot)}！`),
+  row("training", 3, 3, (bot) => `诸位爱卿，朕将${pick(bot, trainKeywords)}${bot.randFloat() < 0.4 ? "万兵" : ""}。`),
+  row("against the warlord", 5, 4, (bot) => `众卿，朕欲${spoken(bot, pick(bot, antiWarlord))}，谁敢反对？`),
+  row("for the warlord", 3, 0, (bot) => `诸位，${spoken(bot, pick(bot, proWarlord))}。`),
+  row("policy", 8, 4, (bot) => `众卿以为，${pick(bot, policyQuestion)}当如何处置？`),
 ];
 
-/** The decree rules, one group of words per rule row; weights in the first column. */
-const DECREE_ROWS: readonly (readonly [string, number, Phrase])[] = [
-  ["attack", 8, (bot) => `${pick(bot, attackWords)}${pick(bot, ["叛贼", "荆州", "不臣之地", ""])}`],
-  [
-    "against the warlord",
-    8,
-    (bot) =>
-      pick(bot, [
-        "诛杀董卓",
-        "斩曹操以谢天下",
-        "拿下曹丕",
-        "问斩董卓",
-        "杀李儒",
-        "杀郭嘉",
-        "诛国贼",
-        "除贼",
-        "削权",
-        "夺兵权",
-        "收回相国兵权",
-        "削弱曹氏",
-        "清君侧",
-        "还政于朕",
-        "罢免奸党之官",
-        "罢黜佞臣",
-        "贬谪奸佞",
-        "夺权",
-        "拒禅让",
-        "正国法",
-        "问罪权臣",
-      ]),
-  ],
-  [
-    "for the warlord",
-    4,
-    (bot) => pick(bot, ["效忠董卓", "效忠曹操", "辅佐曹丕", "听相国之言", "曹操有大功于社稷", "加封曹操", "赏赐董卓", "赐曹丕黄金", "让位于贤"]),
-  ],
-  ["revenue", 5, (bot) => pick(bot, ["充盈国库", "开源节流", "增加收入", "增收钱粮"])],
-  ["relief", 5, (bot) => pick(bot, ["减税三年", "免税", "赈灾济民", "减赋"])],
-  ["taxes", 4, (bot) => pick(bot, ["加税", "征税", "收税", "加赋", "纳粮"])],
-  ["recruiting", 6, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}`],
-  ["training", 5, (bot) => pick(bot, [...trainKeywords, "收兵权", "调兵"])],
-  ["walls", 4, (bot) => pick(bot, ["修城", "筑城", "加固城墙", "加强防御", "修筑工事", "修缮宫室"])],
-  [
-    "rewards",
-    8,
-    (bot, names) => {
-      const name = names.length > 0 ? pick(bot, names) : "群臣";
-      const other = names.length > 0 ? pick(bot, names) : "佞臣";
-      return pick(bot, [
-        `赏赐${name}千金`,
-        `封赏${name}万两`,
-        `赐${name}百金`,
-        `加封${name}为侯`,
-        `赏${name}千金，诛${other}`,
-        "赏赐三军",
-        "封侯",
-        `赏${name}黄金一亿`,
-      ]);
-    },
-  ],
-  [
-    "appointments",
-    4,
-    (bot, names) => pick(bot, [`任命${names.length > 0 ? pick(bot, names) : "贤良"}为司徒`, "擢升贤才", "提拔人才", "招贤纳士", "举荐良才", "授官"]),
-  ],
-  ["tours", 4, (bot) => pick(bot, ["巡视京畿", "出巡", "巡查郡县", "微服私访", "体察民情"])],
-  ["rites", 4, (bot) => pick(bot, ["祭祀天地", "祈福", "祭天", "祭祖", "拜天"])],
-  ["diplomacy", 4, (bot) => pick(bot, ["和亲", "联姻", "结盟", "外交", "遣使四方"])],
-  ["abdication", 1, (bot) => pick(bot, ["禅让", "退位"])],
-  [
-    "other",
-    6,
-    (bot) => pick(bot, ["宣扬皇威", "打压权臣", "制衡诸侯", "抚恤将士", "过问钱粮", "施行仁政", "朕今日心情甚好", "天下太平"]),
-  ],
+/** The decree rules, one group of words per rule row. */
+const DECREE_ROWS: readonly PhraseRow[] = [
+  row("attack", 8, 3, (bot) => `${pick(bot, attackWords)}${pick(bot, ["叛贼", "荆州", "不臣之地", ""])}`),
+  row("against the warlord", 8, 8, (bot) =>
+    pick(bot, [
+      "诛杀董卓",
+      "斩曹操以谢天下",
+      "拿下曹丕",
+      "问斩董卓",
+      "杀李儒",
+      "杀郭嘉",
+      "诛国贼",
+      "除贼",
+      "削权",
+      "夺兵权",
+      "收回相国兵权",
+      "削弱曹氏",
+      "清君侧",
+      "还政于朕",
+      "罢免奸党之官",
+      "罢黜佞臣",
+      "贬谪奸佞",
+      "夺权",
+      "拒禅让",
+      "正国法",
+      "问罪权臣",
+    ]),
+  ),
+  row("for the warlord", 4, 1, (bot) =>
+    pick(bot, ["效忠董卓", "效忠曹操", "辅佐曹丕", "听相国之言", "曹操有大功于社稷", "加封曹操", "赏赐董卓", "赐曹丕黄金", "让位于贤"]),
+  ),
+  row("revenue", 5, 6, (bot) => pick(bot, ["充盈国库", "开源节流", "增加收入", "增收钱粮"])),
+  row("relief", 5, 2, (bot) => pick(bot, ["减税三年", "免税", "赈灾济民", "减赋"])),
+  row("taxes", 4, 1, (bot) => pick(bot, ["加税", "征税", "收税", "加赋", "纳粮"])),
+  row("recruiting", 6, 6, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}`),
+  row("training", 5, 3, (bot) => pick(bot, [...trainKeywords, "收兵权", "调兵"])),
+  row("walls", 4, 1, (bot) => pick(bot, ["修城", "筑城", "加固城墙", "加强防御", "修筑工事", "修缮宫室"])),
+  row("rewards", 8, 3, (bot, names) => {
+    const name = names.length > 0 ? pick(bot, names) : "群臣";
+    const other = names.length > 0 ? pick(bot, names) : "佞臣";
+    return pick(bot, [`赏赐${name}千金`, `封赏${name}万两`, `赐${name}百金`, `加封${name}为侯`, `赏${name}千金，诛${other}`, "赏赐三军", "封侯", `赏${name}黄金一亿`]);
+  }),
+  row("appointments", 4, 1, (bot, names) =>
+    pick(bot, [`任命${names.length > 0 ? pick(bot, names) : "贤良"}为司徒`, "擢升贤才", "提拔人才", "招贤纳士", "举荐良才", "授官"]),
+  ),
+  row("tours", 4, 4, (bot) => pick(bot, ["巡视京畿", "出巡", "巡查郡县", "微服私访", "体察民情"])),
+  row("rites", 4, 4, (bot) => pick(bot, ["祭祀天地", "祈福", "祭天", "祭祖", "拜天"])),
+  row("diplomacy", 4, 4, (bot) => pick(bot, ["和亲", "联姻", "结盟", "外交", "遣使四方"])),
+  row("abdication", 1, 0.5, (bot) => pick(bot, ["禅让", "退位"])),
+  row("other", 6, 4, (bot) => pick(bot, ["宣扬皇威", "打压权臣", "制衡诸侯", "抚恤将士", "过问钱粮", "施行仁政", "朕今日心情甚好", "天下太平"])),
 ];
 
-function weighted<T extends readonly unknown[]>(bot: Random, rows: readonly T[], weightAt: number): T {
-  const total = rows.reduce((sum, row) => sum + (row[weightAt] as number), 0);
+function weighted(bot: Random, rows: readonly PhraseRow[], style: Style): PhraseRow {
+  const total = rows.reduce((sum, r) => sum + r.weight[style], 0);
   let roll = bot.randFloat() * total;
-  for (const row of rows) {
-    roll -= row[weightAt] as number;
-    if (roll < 0) return row;
+  for (const r of rows) {
+    roll -= r.weight[style];
+    if (roll < 0) return r;
   }
   return rows[rows.length - 1]!;
 }
@@ -264,6 +257,7 @@ interface Collector {
   loggedErrors: Map<string, number>;
   violations: Violation[];
   violationCount: number;
+  kinds: Map<string, { count: number; first: Violation }>;
 }
 
 interface Run {
@@ -273,6 +267,7 @@ interface Run {
   bot: Random;
   out: Collector;
   names: readonly string[];
+  style: Style;
   /** The game's JSON after the last check; null when the bot changed the live game since. */
   lastText: string | null;
   /** Whether the autosave should hold the running game (no direct change since the last save). */
@@ -290,8 +285,13 @@ function over(run: Run): boolean {
 }
 
 function violate(run: Run, op: string, message: string): void {
+  const violation = { game: run.index, turn: game(run)?.turn ?? 0, op, message };
   run.out.violationCount++;
-  if (run.out.violations.length < VIOLATIONS_KEPT) run.out.violations.push({ game: run.index, turn: game(run)?.turn ?? 0, op, message });
+  if (run.out.violations.length < VIOLATIONS_KEPT) run.out.violations.push(violation);
+  const kind = `${op.split(" ")[0]}: ${message.replace(/[「"][^」"]*[」"]/g, "…").replace(/-?\d+(\.\d+)?/g, "#").replace(/\b[a-z]+(_[a-z]+)+\./g, "…")}`;
+  const known = run.out.kinds.get(kind);
+  if (known) known.count++;
+  else run.out.kinds.set(kind, { count: 1, first: violation });
 }
 
 function isWhole(value: unknown): value is number {
@@ -438,12 +438,13 @@ function shuffled<T>(bot: Random, list: readonly T[]): T[] {
 async function talk(run: Run, roster: readonly RosterRecord[]): Promise<void> {
   const { bot } = run;
   if (roster.length === 0) return;
-  const people = shuffled(bot, roster).slice(0, bot.randInt(1, Math.min(3, roster.length)));
+  const roll = bot.randFloat();
+  const people = shuffled(bot, roster).slice(0, roll < 0.6 ? 1 : roll < 0.9 ? 2 : 3);
   for (const person of people) {
-    const roll = bot.randFloat();
-    const exchanges = roll < 0.55 ? 1 : roll < 0.85 ? 2 : 3;
+    const length = bot.randFloat();
+    const exchanges = length < 0.6 ? 1 : length < 0.88 ? 2 : 3;
     for (let i = 0; i < exchanges && !over(run); i++) {
-      const words = weighted(bot, CHAT_PHRASES, 0)[1](bot, run.names);
+      const words = weighted(bot, CHAT_PHRASES, run.style).say(bot, run.names);
       chargeReward(run, words);
       const before = game(run)!.char_dialogue_counts[person.id] ?? 0;
       const done = await call(run, `apiChatStream ${person.id}`, dueIfOver(run), () => run.engine.apiChatStream(person.id, words, {}));
@@ -455,7 +456,7 @@ async function talk(run: Run, roster: readonly RosterRecord[]): Promise<void> {
 
 async function addressCourt(run: Run, roster: readonly RosterRecord[]): Promise<void> {
   const { bot, engine } = run;
-  const words = weighted(bot, COURT_PHRASES, 0)[1](bot, run.names);
+  const words = weighted(bot, COURT_PHRASES, run.style).say(bot, run.names);
   await call(run, "apiIncrementAllCourtCount", null, () => engine.apiIncrementAllCourtCount());
   chargeReward(run, words);
   const training = trainKeywords.some((w) => words.includes(w));
@@ -475,20 +476,32 @@ async function addressCourt(run: Run, roster: readonly RosterRecord[]): Promise<
 
 async function issueDecrees(run: Run): Promise<void> {
   const { bot, engine } = run;
-  const count = bot.randInt(0, 2);
+  const count = bot.randInt(run.style === "careful" ? 1 : 0, 2);
   for (let i = 0; i < count && !over(run); i++) {
     const state = game(run)!;
     const weak = state.emperor_power < 8;
     if (weak && bot.randFloat() >= 0.3) continue;
-    const [row, , phrase] = weighted(bot, DECREE_ROWS, 1);
+    let chosen = weighted(bot, DECREE_ROWS, run.style);
+    if (run.style === "careful" && chosen.name === "attack" && !readyToAttack(state)) chosen = DECREE_ROWS.find((r) => r.name === "recruiting")!;
+    const { name: row, say } = chosen;
     const blank = bot.randFloat() < 0.02;
-    const text = blank ? "   " : phrase(bot, run.names);
+    const text = blank ? "   " : say(bot, run.names);
     const due = over(run) ? REFUSE.gameOver : blank ? REFUSE.emptyDecree : weak ? REFUSE.lowPower : null;
     const totalBefore = state.total_decrees;
     const done = await call(run, `apiDecree ${blank ? "(blank)" : row} 「${text}」`, due, () => engine.apiDecree(text));
     const totalAfter = game(run)?.total_decrees;
     if (done && totalAfter !== totalBefore + 1) violate(run, `apiDecree ${row}`, `total_decrees went from ${totalBefore} to ${totalAfter}`);
   }
+}
+
+/** Troops an attack needs: 20 thousand, doubled for every province already taken, at most 640. */
+function troopsRequired(state: GameState): number {
+  return Math.min(640, 20 * 2 ** (state.owned_regions ?? []).length);
+}
+
+/** A careful emperor marches only with troops to spare and while the warlord cannot stop him. */
+function readyToAttack(state: GameState): boolean {
+  return state.military >= troopsRequired(state) + 40 && state.warlord_power <= 275;
 }
 
 async function attack(run: Run): Promise<void> {
@@ -536,17 +549,18 @@ async function playTurn(run: Run, crises: Map<string, Map<string, number>>): Pro
   if (bot.randFloat() < 0.01) await call(run, "apiAction 早朝", REFUSE.invalidAction, () => engine.apiAction("早朝"));
   if (bot.randFloat() < 0.01) await call(run, "apiChatStream (unknown id)", REFUSE.invalidCharacter, () => engine.apiChatStream("no_such_minister", "卿是何人？", {}));
 
-  const action = bot.randFloat() < 0.7 ? "上朝" : "称病";
+  const careful = run.style === "careful";
+  const action = bot.randFloat() < (careful ? 0.35 : 0.7) ? "上朝" : "称病";
   const chosen = await call(run, `apiAction ${action}`, dueIfOver(run), () => engine.apiAction(action));
   if (!chosen) return !over(run);
   const roster = chosen.characters;
 
   const steps: string[] = ["talk"];
-  if (bot.randFloat() < 0.3) steps.push("court");
-  if (bot.randFloat() < 0.06) steps.push("court");
+  if (bot.randFloat() < (careful ? 0.16 : 0.15)) steps.push("court");
+  if (bot.randFloat() < (careful ? 0.04 : 0.03)) steps.push("court");
   if (action === "上朝") {
     steps.push("decrees");
-    if (bot.randFloat() < 0.25) steps.push("attack");
+    if (bot.randFloat() < 0.25 && (!careful || readyToAttack(game(run)!))) steps.push("attack");
   } else if (bot.randFloat() < 0.02) {
     steps.push("attack");
   }
@@ -590,11 +604,13 @@ async function playGame(
     log: countingLog(out),
   });
   const data = await engine.loadGameData();
+  const bot = createRandom(seededRandom((options.seed * 7919 + index * 104729) ^ 0x5bd1e995));
   const run: Run = {
     index,
     engine,
     storage,
-    bot: createRandom(seededRandom((options.seed * 7919 + index * 104729) ^ 0x5bd1e995)),
+    bot,
+    style: bot.randFloat() < 0.3 ? "careful" : "reckless",
     out,
     names: Object.values(data.CHARACTERS).map((c) => c.name),
     lastText: null,
@@ -644,7 +660,7 @@ function sortedRecord(map: Map<string, number>): Record<string, number> {
 }
 
 export async function simulate(options: SimulationOptions): Promise<SimulationReport> {
-  const out: Collector = { operations: 0, refusals: new Map(), loggedErrors: new Map(), violations: [], violationCount: 0 };
+  const out: Collector = { operations: 0, refusals: new Map(), loggedErrors: new Map(), violations: [], violationCount: 0, kinds: new Map() };
   const crises = new Map<string, Map<string, number>>();
   const endings = new Map<string, number>();
   const turns: number[] = [];
@@ -665,6 +681,9 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
     loggedErrors: sortedRecord(out.loggedErrors),
     violationCount: out.violationCount,
     violations: out.violations,
+    violationKinds: [...out.kinds]
+      .map(([kind, { count, first }]) => ({ kind, count, first }))
+      .sort((a, b) => b.count - a.count || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0)),
   };
 }
 
@@ -707,6 +726,14 @@ export function formatReport(report: SimulationReport): string {
   lines.push(`Invariant violations: ${report.violationCount}`);
   for (const v of report.violations) lines.push(`  game ${v.game}, turn ${v.turn}, ${v.op}: ${v.message}`);
   if (report.violationCount > report.violations.length) lines.push(`  … and ${report.violationCount - report.violations.length} more`);
+  if (report.violationKinds.length > 0) {
+    lines.push("");
+    lines.push("Kinds of violation (first case of each):");
+    for (const { kind, count, first } of report.violationKinds) {
+      lines.push(`  ${String(count).padStart(6)}  ${kind}`);
+      lines.push(`          first: game ${first.game}, turn ${first.turn}, ${first.op}: ${first.message}`);
+    }
+  }
   return lines.join("\n");
 }
 

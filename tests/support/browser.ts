@@ -33,8 +33,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<BrowserContext> {
-  return browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: "zh-CN" });
+export async function phoneContext(browser: Browser, viewport: { width: number; height: number } = PHONE, deviceScaleFactor = 2): Promise<BrowserContext> {
+  return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: "zh-CN" });
 }
 
 /** Builds the site into a fresh folder (leaving dist/ alone) and returns that folder. */

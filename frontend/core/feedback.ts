@@ -1,0 +1,114 @@
+// The pieces every screen uses: notices, the loading indicator, the
+// confirmation dialog, dialogs opening and closing, tap feedback, vibration
+// and the button lock of the game screen.
+
+import { SoundManager } from "../audio/sound.ts";
+import { $, el } from "./dom.ts";
+import { ui } from "./runtime.ts";
+import { Settings } from "./settings.ts";
+
+export type ToastType = "success" | "error" | "info";
+
+const TOAST_MS = 3000;
+const TOAST_MARKS: Readonly<Record<ToastType, string>> = { success: "✓", error: "⚠", info: "◆" };
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Without a type: an error when the text speaks of failure, a success when it speaks of success. */
+export function toastTypeOf(text: string): ToastType {
+  if (/失败|错误|无法/.test(text)) return "error";
+  if (text.includes("成功")) return "success";
+  return "info";
+}
+
+export function showToast(text: string, type?: ToastType | null): void {
+  const kind = type ?? toastTypeOf(String(text));
+  const toast = $("toast");
+  toast.replaceChildren(el("span", "toast-mark", TOAST_MARKS[kind]), el("span", "toast-text", String(text)));
+  toast.className = `toast toast-${kind}`;
+  // Restart the entrance.
+  void toast.offsetWidth;
+  toast.classList.add("show");
+  if (kind === "error") SoundManager.play("error");
+  else if (kind === "success") SoundManager.play("success");
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => toast.classList.remove("show"), TOAST_MS);
+}
+
+const DOTS_MS = 500;
+
+export function showLoading(text?: string): void {
+  const base = (text || "正在思考").replace(/[.。…]+$/u, "");
+  if (ui.loadingDotsTimer) clearInterval(ui.loadingDotsTimer);
+  const label = $("loading-text");
+  let dots = 0;
+  label.textContent = base;
+  ui.loadingDotsTimer = setInterval(() => {
+    dots = (dots + 1) % 4;
+    label.textContent = base + ".".repeat(dots);
+  }, DOTS_MS);
+  $("loading-overlay").classList.remove("hidden");
+  setButtonsDisabled(true);
+}
+
+export function hideLoading(): void {
+  $("loading-overlay").classList.add("hidden");
+  if (ui.loadingDotsTimer) clearInterval(ui.loadingDotsTimer);
+  ui.loadingDotsTimer = null;
+  setButtonsDisabled(false);
+}
+
+const unlockHooks: (() => void)[] = [];
+
+/** Runs after every unlock, so that a button with a rule of its own (the decree button) keeps it. */
+export function onButtonsUnlocked(hook: () => void): void {
+  unlockHooks.push(hook);
+}
+
+/** Locks or unlocks every button of the game screen (never those of dialogs or the start screen). */
+export function setButtonsDisabled(disabled: boolean): void {
+  document.querySelectorAll<HTMLButtonElement>("#game-screen button").forEach((button) => {
+    button.disabled = disabled;
+  });
+  if (!disabled) for (const hook of unlockHooks) hook();
+}
+
+export function openModal(id: string): void {
+  const modal = $(id);
+  modal.classList.add("open");
+}
+
+export function closeModal(id: string): void {
+  $(id).classList.remove("open");
+}
+
+export function isModalOpen(id: string): boolean {
+  return $(id).classList.contains("open");
+}
+
+export function showConfirm(title: string | null | undefined, message: string | null | undefined, onConfirm: () => void): void {
+  $("confirm-title").textContent = title ?? "";
+  $("confirm-message").textContent = message ?? "";
+  ui.confirmCallback = onConfirm;
+  openModal("confirm-modal");
+}
+
+export function closeConfirm(confirmed: boolean): void {
+  closeModal("confirm-modal");
+  const callback = ui.confirmCallback;
+  ui.confirmCallback = null;
+  if (confirmed && callback) callback();
+}
+
+export function vibrate(pattern: number | number[]): void {
+  if (!Settings.vibrate) return;
+  try {
+    navigator.vibrate?.(pattern);
+  } catch {
+    // some browsers refuse vibration outside a gesture
+  }
+}
+
+export function tapFeedback(): void {
+  vibrate(10);
+  SoundManager.play("click");
+}

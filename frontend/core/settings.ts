@@ -1,0 +1,60 @@
+// The player's preferences, each under its own storage key as text.
+
+const KEYS = {
+  textSpeed: "throneveil_text_speed",
+  vibrate: "throneveil_vibrate",
+  sound: "throneveil_sound",
+  bgm: "throneveil_bgm",
+  apiKey: "throneveil_api_key",
+  apiUrl: "throneveil_api_url",
+  apiModel: "throneveil_api_model",
+} as const;
+
+export type TextSpeed = "slow" | "normal" | "fast";
+
+function read(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function write(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch (error) {
+    console.error("[Settings Error]", error);
+  }
+}
+
+export const Settings = {
+  textSpeed: "normal" as TextSpeed,
+  vibrate: true,
+  sound: true,
+  bgm: true,
+  apiKey: "",
+  apiUrl: "",
+  apiModel: "",
+
+  load(): void {
+    const speed = read(KEYS.textSpeed);
+    this.textSpeed = speed === "slow" || speed === "fast" || speed === "normal" ? speed : "normal";
+    this.vibrate = read(KEYS.vibrate) !== "false";
+    this.sound = read(KEYS.sound) !== "false";
+    this.bgm = read(KEYS.bgm) !== "false";
+    this.apiKey = read(KEYS.apiKey) ?? "";
+    this.apiUrl = read(KEYS.apiUrl) ?? "";
+    this.apiModel = read(KEYS.apiModel) ?? "";
+  },
+
+  save(): void {
+    write(KEYS.textSpeed, this.textSpeed);
+    write(KEYS.vibrate, String(this.vibrate));
+    write(KEYS.sound, String(this.sound));
+    write(KEYS.bgm, String(this.bgm));
+    write(KEYS.apiKey, this.apiKey);
+    write(KEYS.apiUrl, this.apiUrl);
+    write(KEYS.apiModel, this.apiModel);
+  },
+};

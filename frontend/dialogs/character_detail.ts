@@ -1,0 +1,101 @@
+// The character detail dialog, opened by a long press on a card of the roster.
+
+import type { CharacterDetail } from "../../engine/roster/character_info.ts";
+import { $, clear, el } from "../core/dom.ts";
+import { hideLoading, openModal, showLoading, showToast } from "../core/feedback.ts";
+import { Engine, ui } from "../core/runtime.ts";
+import { getAvatarHtml } from "../court/roster.ts";
+import { factionLabel, moodLabel, relationText, relationTone, resourceText, shownLoyalty } from "./dialog_texts.ts";
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export async function showCharacterDetail(charId: string | null | undefined): Promise<void> {
+  if (!ui.gameState || !charId) return;
+  showLoading("正在查阅...");
+  try {
+    const data = await Engine.apiCharacterInfo(charId);
+    hideLoading();
+    const refusal = (data as { error?: unknown }).error;
+    if (refusal) {
+      showToast(String(refusal));
+      return;
+    }
+    renderCharacterDetail(data);
+  } catch (error) {
+    hideLoading();
+    showToast(`获取角色信息失败: ${message(error)}`, "error");
+  }
+}
+
+function field(label: string, value: string, className = ""): HTMLElement {
+  const node = el("div", `detail-field${className ? " " + className : ""}`);
+  node.append(el("span", "detail-field-label", label), el("span", "detail-field-value", value));
+  return node;
+}
+
+function textSection(title: string, text: string, className = ""): HTMLElement | null {
+  if (!text) return null;
+  const node = el("section", `detail-section${className ? " " + className : ""}`);
+  node.append(el("h3", "detail-heading", title), el("p", "detail-text", text));
+  return node;
+}
+
+function relationsSection(relationships: CharacterDetail["relationships"]): HTMLElement {
+  const node = el("section", "detail-section");
+  node.append(el("h3", "detail-heading", "朝堂关系"));
+  const list = relationships ?? [];
+  if (list.length === 0) {
+    node.append(el("p", "detail-text detail-muted", "暂无关系记录"));
+    return node;
+  }
+  const rows = el("ul", "detail-relations");
+  for (const rel of list) {
+    const row = el("li", "detail-relation");
+    row.append(el("span", "relation-name", rel.name), el("span", `relation-value ${relationTone(rel.value)}`, relationText(rel.value)));
+    rows.append(row);
+  }
+  node.append(rows);
+  return node;
+}
+
+/** Draws a character information record into the dialog and opens it. */
+export function renderCharacterDetail(data: CharacterDetail): void {
+  const box = $("char-detail");
+  clear(box);
+  const dyn: Partial<CharacterDetail["dynamic"]> = data.dynamic ?? {};
+
+  const header = el("header", "detail-header");
+  const names = el("div", "detail-names");
+  const name = el("h2", "modal-title detail-name", data.name);
+  name.id = "char-detail-name";
+  names.append(name, el("p", "detail-identity", data.identity));
+  header.append(getAvatarHtml(data.id), names);
+  box.append(header);
+
+  const faction = dyn.faction || "neutral";
+  const fields = el("div", "detail-fields");
+  fields.append(
+    field("忠诚", String(shownLoyalty(dyn.loyalty, data.base_loyalty))),
+    field("信任", String(typeof dyn.trust_emperor === "number" ? dyn.trust_emperor : 50)),
+    field("阵营", factionLabel(faction), `faction-${faction}`),
+    field("心情", moodLabel(dyn.mood) || "平静"),
+    field("召见", `${typeof dyn.met_count === "number" ? dyn.met_count : 0}次`),
+  );
+  if (dyn.persuaded) fields.append(field("✓", "已说服", "is-persuaded"));
+  box.append(fields);
+
+  const sections = [
+    textSection("性格", data.personality),
+    textSection("立场", data.stance),
+    textSection("与皇帝关系", data.relation),
+    textSection("可提供资源", resourceText(data.can_provide)),
+    textSection("背景", data.backstory),
+    textSection("说话风格", data.speech_style),
+    relationsSection(data.relationships),
+    textSection("相关记忆", data.memory, "detail-memory"),
+  ];
+  for (const section of sections) if (section) box.append(section);
+
+  openModal("char-modal");
+  box.parentElement?.scrollTo({ top: 0 });
+}

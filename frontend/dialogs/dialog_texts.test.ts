@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import {
+  factionLabel,
+  formatSaveTime,
+  hasOpenTask,
+  legendEntries,
+  markerTooltip,
+  moodLabel,
+  relationText,
+  relationTone,
+  resourceText,
+  saveRowDetail,
+  saveRowTitle,
+  shownLoyalty,
+  sortedCrises,
+  taskStatus,
+} from "./dialog_texts.ts";
+
+const FORCES = {
+  dong_zhuo: { name: "董卓势力", leader: "董卓", color: "#8b0000" },
+  yuan_shao: { name: "袁绍势力", leader: "袁绍", color: "#4a6fa5" },
+  han: { name: "汉室直辖", leader: "天子", color: "#d4af37" },
+  blank: { name: "无色", leader: "", color: "" },
+};
+
+describe("map legend", () => {
+  it("orders forces by provinces held, ties by first appearance, and leaves out unknown forces", () => {
+    const control = { 司隶: "dong_zhuo", 冀州: "yuan_shao", 兖州: "rebels", 幽州: "yuan_shao", 凉州: "dong_zhuo", 豫州: "han", 青州: "rebels", 徐州: "rebels" };
+    expect(legendEntries(control, FORCES).map((e) => [e.name, e.count])).toEqual([
+      ["董卓势力", 2],
+      ["袁绍势力", 2],
+      ["汉室直辖", 1],
+    ]);
+  });
+
+  it("is empty for an empty control record", () => {
+    expect(legendEntries({}, FORCES)).toEqual([]);
+  });
+
+  it("colours a force without a colour grey", () => {
+    expect(legendEntries({ a: "blank" }, FORCES)[0]?.color).toBe("#999");
+  });
+
+  it.each([
+    ["司隶", FORCES.dong_zhuo, "司隶：董卓势力（董卓）"],
+    ["交州", undefined, "交州：未知（）"],
+  ])("tooltip of %s", (region, force, text) => {
+    expect(markerTooltip(region, force)).toBe(text);
+  });
+});
+
+describe("save rows", () => {
+  it.each([
+    [{ save_id: "autosave", turn: 5, era_name: "董卓专权", warlord: "董卓", savedAt: "" }, "董卓专权（自动）", "第5回合 · 权臣：董卓"],
+    [{ save_id: 17, era_name: "", warlord: "" }, "未知时代", "第0回合 · 权臣：未知"],
+    [{ save_id: 18, turn: 7, era_name: "李郭之乱", warlord: "李傕郭汜", savedAt: "not a time" }, "李郭之乱", "第7回合 · 权臣：李傕郭汜"],
+  ])("%o", (entry, title, detail) => {
+    expect(saveRowTitle(entry)).toBe(title);
+    expect(saveRowDetail(entry)).toBe(detail);
+  });
+
+  it("writes the time as two-digit month/day and 24-hour hour:minute", () => {
+    const time = new Date(2024, 2, 15, 14, 5).toISOString();
+    expect(formatSaveTime(time)).toBe("03/15 14:05");
+    expect(saveRowDetail({ save_id: 1, turn: 7, era_name: "董卓专权", warlord: "董卓", savedAt: time })).toBe("第7回合 · 权臣：董卓 · 03/15 14:05");
+  });
+});
+
+describe("stage tasks", () => {
+  const crises = sortedCrises({
+    b: { id: "b", turn: 30, era: "cao_cao", title: "乙", warning: "", narrative: "", solutions: [] },
+    a: { id: "a", turn: 10, era: "dong_zhuo", title: "甲", warning: "", narrative: "", solutions: [] },
+  });
+
+  it("sorts the crises by turn", () => {
+    expect(crises.map((c) => c.id)).toEqual(["a", "b"]);
+  });
+
+  it.each([
+    [{ id: "a", turn: 10 }, { turn: 11, triggered_crises: ["a"] }, "已结算", "settled"],
+    [{ id: "a", turn: 10 }, { turn: 10, triggered_crises: [] }, "已到期", "overdue"],
+    [{ id: "b", turn: 30 }, { turn: 40 }, "已到期", "overdue"],
+    [{ id: "a", turn: 10 }, { turn: 9, triggered_crises: [] }, "进行中", "running"],
+  ])("%o at %o", (crisis, state, label, tone) => {
+    expect(taskStatus(crisis, state)).toEqual({ label, tone });
+  });
+
+  it.each([
+    [{ turn: 1, triggered_crises: [] }, true],
+    [{ turn: 10, triggered_crises: [] }, true],
+    [{ turn: 29, triggered_crises: ["a"] }, true],
+    [{ turn: 30, triggered_crises: ["a"] }, false],
+    [{ turn: 12, triggered_crises: ["a", "b"] }, false],
+  ])("the dot at %o is %s", (state, dot) => {
+    expect(hasOpenTask(crises, state)).toBe(dot);
+  });
+
+  it("shows no dot without a game", () => {
+    expect(hasOpenTask(crises, null)).toBe(false);
+  });
+});
+
+describe("character detail", () => {
+  it.each([
+    ["han", "汉室"],
+    ["warlord", "权臣"],
+    ["neutral", "中立"],
+    ["opportunist", "opportunist"],
+  ])("faction %s reads %s", (faction, text) => {
+    expect(factionLabel(faction)).toBe(text);
+  });
+
+  it.each([
+    ["normal", "平静"],
+    ["grateful", "感激"],
+    ["fearful", "畏惧"],
+    ["loyal", "忠心"],
+    ["contemptuous", "contemptuous"],
+  ])("mood %s reads %s", (mood, text) => {
+    expect(moodLabel(mood)).toBe(text);
+  });
+
+  it.each([
+    [["money", "military"], "国库、军力"],
+    [["military"], "军力"],
+    [["grain"], "无"],
+    [[], "无"],
+    [undefined, "无"],
+  ])("resources %o read %s", (kinds, text) => {
+    expect(resourceText(kinds)).toBe(text);
+  });
+
+  it.each([
+    [12, "+12", "good"],
+    [0, "0", "plain"],
+    [-7, "-7", "bad"],
+  ])("relationship %s", (value, text, tone) => {
+    expect(relationText(value)).toBe(text);
+    expect(relationTone(value)).toBe(tone);
+  });
+
+  it.each([
+    [63, 40, 63],
+    [undefined, 40, 40],
+    [undefined, undefined, 50],
+  ])("loyalty %s with base %s shows %s", (current, base, shown) => {
+    expect(shownLoyalty(current, base)).toBe(shown);
+  });
+});

@@ -1,0 +1,170 @@
+// Quick save, the saves dialog, loading a save and deleting one.
+
+import type { SaveListEntry } from "../../engine/saves/save_slots.ts";
+import { $, clear, el, hide, show } from "../core/dom.ts";
+import { closeModal, hideLoading, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
+import { Engine, ui } from "../core/runtime.ts";
+import { addSystemMessage, clearDialogue } from "../conversation.ts";
+import { openCourtPanel, openingLine, showActionPanel } from "../court/action_panel.ts";
+import { renderCharacters } from "../court/roster.ts";
+import { updateDecreeCount } from "../decree_panel.ts";
+import { showEnding } from "../ending.ts";
+import { switchScreen } from "../startup.ts";
+import { savePrevStats, updateStatus } from "../turn/status_bar.ts";
+import { AUTOSAVE, saveRowDetail, saveRowTitle } from "./dialog_texts.ts";
+
+const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function errorOf(result: unknown): string | null {
+  if (typeof result !== "object" || result === null || !("error" in result)) return null;
+  const error = (result as { error?: unknown }).error;
+  return error ? String(error) : null;
+}
+
+/** "存": the running game written to the autosave and appended as "第N回合". */
+export async function saveGame(): Promise<void> {
+  if (!ui.gameState) {
+    showToast("请先开始游戏", "error");
+    return;
+  }
+  showLoading("正在存档...");
+  try {
+    await Engine.apiSave();
+    const full = Engine.loadAutoSave();
+    if (!full) throw new Error("游戏未开始");
+    const outcome = Engine.manualSave(full, `第${full.turn}回合`);
+    hideLoading();
+    if (outcome.success) showToast("存档成功！", "success");
+    else showToast(`存档失败: ${outcome.error}`, "error");
+  } catch (error) {
+    hideLoading();
+    showToast(`存档失败: ${message(error)}`, "error");
+  }
+}
+
+function saveRow(entry: SaveListEntry): HTMLElement {
+  const isAuto = entry.save_id === AUTOSAVE;
+  const row = el("div", `save-row${isAuto ? " is-auto" : ""}`);
+  row.setAttribute("role", "listitem");
+  const seal = el("span", "save-seal", isAuto ? "自" : "档");
+  const info = el("div", "save-info");
+  info.append(el("div", "save-title", saveRowTitle(entry)), el("div", "save-detail", saveRowDetail(entry)));
+  const actions = el("div", "save-actions");
+  const load = el("button", "btn btn-mini save-load", "读档");
+  load.type = "button";
+  load.addEventListener("click", (event) => {
+    event.stopPropagation();
+    void loadGame(entry.save_id);
+  });
+  actions.append(load);
+  if (!isAuto) {
+    const remove = el("button", "btn btn-mini save-delete", "删除");
+    remove.type = "button";
+    remove.addEventListener("click", (event) => {
+      event.stopPropagation();
+      deleteSaveFromUI(entry.save_id, row);
+    });
+    actions.append(remove);
+  }
+  row.append(seal, info, actions);
+  row.addEventListener("click", () => void loadGame(entry.save_id));
+  return row;
+}
+
+function showEmptyList(list: HTMLElement): void {
+  clear(list);
+  list.append(el("p", "dialog-empty", "暂无存档"));
+}
+
+export async function showSavesList(): Promise<void> {
+  showLoading("正在读取存档...");
+  try {
+    const { saves } = await Engine.apiSaves();
+    hideLoading();
+    const list = $("saves-list");
+    clear(list);
+    list.setAttribute("role", "list");
+    if (saves.length === 0) showEmptyList(list);
+    else for (const entry of saves) list.append(saveRow(entry));
+    openModal("saves-modal");
+  } catch (error) {
+    hideLoading();
+    showToast(`读取存档列表失败: ${message(error)}`, "error");
+  }
+}
+
+export function deleteSaveFromUI(saveId: number | string, row: HTMLElement): void {
+  showConfirm("删除存档", "确定要删除这个存档吗？此操作不可撤销。", () => {
+    const outcome = Engine.deleteSave(saveId);
+    if (outcome.success) {
+      const list = row.parentElement;
+      row.remove();
+      if (list && list.children.length === 0) showEmptyList(list);
+      showToast("存档已删除", "success");
+    } else {
+      showToast(`删除失败: ${outcome.error || "未知错误"}`, "error");
+    }
+  });
+}
+
+function showInputArea(): void {
+  hide($("decree-area"));
+  show($("input-area"));
+}
+
+export async function loadGame(saveId: number | string): Promise<void> {
+  showLoading("正在读档...");
+  let result: Awaited<ReturnType<typeof Engine.apiLoad>>;
+  try {
+    result = await Engine.apiLoad(saveId);
+  } catch (error) {
+    hideLoading();
+    showToast(`读档失败: ${message(error)}`, "error");
+    return;
+  }
+  hideLoading();
+  const refusal = errorOf(result);
+  if (refusal) {
+    showToast(refusal);
+    return;
+  }
+  const state = result.state;
+  ui.gameState = state;
+  closeModal("saves-modal");
+  switchScreen("game-screen");
+  savePrevStats();
+  updateStatus();
+
+  if (state.game_over && state.ending) {
+    showEnding(state.ending);
+    return;
+  }
+
+  const action = state.action_taken;
+  if (action) {
+    try {
+      const rebuilt = await Engine.apiAction(action);
+      if (!errorOf(rebuilt)) {
+        ui.currentAction = action;
+        ui.currentCharId = null;
+        ui.gameState = rebuilt.state;
+        updateStatus();
+        openCourtPanel(action);
+        ui.charactersCache = Array.isArray(rebuilt.characters) ? rebuilt.characters : [];
+        renderCharacters(ui.charactersCache);
+        showInputArea();
+        clearDialogue();
+        addSystemMessage(openingLine(action));
+        updateDecreeCount();
+        return;
+      }
+    } catch {
+      // the court panel cannot be rebuilt: back to the action panel below
+    }
+  }
+  ui.currentCharId = null;
+  ui.currentAction = null;
+  ui.isWaiting = false;
+  showInputArea();
+  showActionPanel();
+}

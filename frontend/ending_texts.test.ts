@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { causeLine, closingText, emptyStats, endingBody, ENDING_TEXTS, parseStats, persuadedCount, withEnding } from "./ending_texts.ts";
+
+const SURVIVALS = ["苟延残喘", "偏安一隅", "风雨飘摇", "名存实亡"];
+const NAMED = [
+  "皇权崩塌", "皇权尽失", "汉室倾颓", "权臣篡位", "国库破产", "国库空虚", "军心溃散", "兵权尽失", "禅让废帝",
+  "废帝禅让", "帝位不保", "废帝弘农", "幽禁深宫", "魏王震主", "孤家寡人", ...SURVIVALS, "禅让退位", "江山易主",
+];
+
+describe("closing texts", () => {
+  it.each(NAMED)("%s has its own closing text", (name) => {
+    expect(closingText(name)).not.toBe("游戏结束");
+  });
+
+  it.each(SURVIVALS)("%s opens with 时局已定", (name) => {
+    expect(ENDING_TEXTS[name]?.startsWith("时局已定")).toBe(true);
+  });
+
+  it.each([
+    ["汉室倾颓", "权臣篡位"],
+    ["国库破产", "国库空虚"],
+    ["军心溃散", "兵权尽失"],
+    ["废帝禅让", "帝位不保"],
+    ["禅让退位", "江山易主"],
+  ])("%s and %s share one text", (a, b) => {
+    expect(closingText(a)).toBe(closingText(b));
+  });
+
+  it.each([["无名结局"], [""], [null], ["constructor"]])("%s gets 游戏结束", (name) => {
+    expect(closingText(name)).toBe("游戏结束");
+  });
+});
+
+describe("cause line", () => {
+  const state = { turn: 101, emperor_power: 0, warlord_power: 512, treasury: 45000, military: 0 };
+  it.each([
+    ["emperor_power", "皇权至此已尽失（0），再无力号令天下。"],
+    ["warlord_power", "权臣势大（512），已不可制。"],
+    ["treasury", "国库空虚（5万钱），朝廷名存实亡。"],
+    ["military", "军力尽失（0千人），再无可用之兵。"],
+    ["turn", "你撑过了101回合，但大势已去。"],
+    ["crisis", null],
+    [undefined, null],
+  ])("%s", (type, line) => {
+    expect(causeLine(type, state)).toBe(line);
+  });
+
+  it("comes before the closing text, after an empty line", () => {
+    expect(endingBody("国库破产", "treasury", { treasury: 0 })).toBe(`国库空虚（0万钱），朝廷名存实亡。\n\n${closingText("国库破产")}`);
+  });
+
+  it("is left out without an ending type", () => {
+    expect(endingBody("偏安一隅", null, { turn: 101 })).toBe(closingText("偏安一隅"));
+  });
+});
+
+describe("play record", () => {
+  it.each([[null], [""], ["not json"], ["[1,2]"], ["42"]])("an absent or unreadable record %s reads as empty", (text) => {
+    expect(parseStats(text)).toEqual({ gamesPlayed: 0, victories: 0, defeats: 0, totalTurns: 0, endings: [] });
+  });
+
+  it("repairs fields of the wrong kind", () => {
+    expect(parseStats('{"gamesPlayed":"x","defeats":3,"endings":["甲",5]}')).toEqual({
+      gamesPlayed: 0, victories: 0, defeats: 3, totalTurns: 0, endings: ["甲"],
+    });
+  });
+
+  it("after two games counts two defeats and keeps both names in order", () => {
+    const once = withEnding(emptyStats(), "国库破产", 12);
+    const twice = withEnding(parseStats(JSON.stringify(once)), "偏安一隅", 101);
+    expect(twice).toEqual({ gamesPlayed: 2, victories: 0, defeats: 2, totalTurns: 113, endings: ["国库破产", "偏安一隅"] });
+  });
+
+  it("adds no turns when there is no game", () => {
+    expect(withEnding(emptyStats(), "失败结局", undefined).totalTurns).toBe(0);
+  });
+
+  it("counts the persuaded characters", () => {
+    expect(persuadedCount({ a: { persuaded: true }, b: { persuaded: false }, c: {}, d: { persuaded: true } })).toBe(2);
+  });
+});

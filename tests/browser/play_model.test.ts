@@ -1,0 +1,127 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
+import { CATALOGUE_TEXT } from "../support/engine_host.ts";
+import { buildSite, launchBrowser } from "../support/browser.ts";
+import { chooseAction, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
+import { serveFolder, type StaticServer } from "../support/static_server.ts";
+
+const HOSTILE = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
+const JUDGE = JSON.stringify({ mood: "moved", narrative: "拱手称善。", attitude_change: 2, loyalty_change: 1, effects: { emperor_power: 1, warlord_power: 0, treasury: 0, military: 0 } });
+
+let browser: Browser;
+let site: StaticServer;
+let provider: FakeProvider;
+
+beforeAll(async () => {
+  [site, provider, browser] = await Promise.all([buildSite().then(serveFolder), startFakeProvider(), launchBrowser()]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await provider?.close();
+});
+
+beforeEach(() => provider.reset());
+
+/** Every reply of a character names who is speaking; judges get their JSON. */
+const namedReplies = (request: { body: unknown }) => {
+  const body = request.body as { stream?: boolean; messages: { content: string }[] };
+  const system = body.messages[0]?.content ?? "";
+  if (system.startsWith("你是《Throneveil》的游戏裁判AI")) return { content: JUDGE };
+  const name = system.slice(system.indexOf("【") + 1, system.indexOf("】"));
+  return { content: `臣${name}以为，此事当从长计议，陛下切莫操之过急。`, chunkChars: 3 };
+};
+
+async function openWithProvider(extraInit?: () => void): Promise<{ page: Page; close: () => Promise<void> }> {
+  const base = provider.baseUrl;
+  const { page, context } = await openGame(browser, site.url, {
+    init: new Function(`localStorage.setItem("throneveil_api_key","fake-key"); localStorage.setItem("throneveil_api_url", ${JSON.stringify(base)}); ${extraInit ? `(${extraInit.toString()})();` : ""}`) as () => void,
+  });
+  return { page, close: () => context.close() };
+}
+
+describe("with a model", () => {
+  it("shows a streamed reply whole in the speaker's bubble", async () => {
+    const { page, close } = await openWithProvider();
+    expect(await page.textContent("#llm-status")).toBe("AI已连接（自定义API）");
+    await startNewGame(page);
+    await chooseAction(page, "上朝");
+    await page.locator(".char-card", { hasText: "王允" }).first().tap();
+    provider.script(namedReplies, namedReplies);
+    await say(page, "王司徒，国事如何？");
+    const reply = page.locator("#dialogue-content .msg-npc").last();
+    expect(await reply.locator(".msg-bubble").textContent()).toBe("臣王允以为，此事当从长计议，陛下切莫操之过急。");
+    expect(await reply.textContent()).toContain("王允");
+    expect(provider.requests.some((r) => (r.body as { stream?: boolean } | undefined)?.stream === true)).toBe(true);
+    await close();
+  });
+
+  it("answers a whole-court message character by character in the engine's order", async () => {
+    const { page, close } = await openWithProvider();
+    await startNewGame(page);
+    await chooseAction(page, "上朝");
+    const order = await page.evaluate(() => window.ThroneveilEngine.getAvailableCharacters(window.ThroneveilEngine.gameState!).map((c) => c.name));
+    provider.script(...Array.from({ length: order.length * 2 }, () => namedReplies));
+    await page.locator("#characters .char-card").first().tap();
+    await say(page, "众卿以为如何");
+    const text = (await page.textContent("#dialogue-content")) ?? "";
+    const positions = order.map((name) => text.indexOf(`臣${name}以为`));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(text).toContain("群臣已各抒己见。");
+    await close();
+  });
+
+  it("shows markup in a reply as text and runs nothing", async () => {
+    const { page, close } = await openWithProvider();
+    await startNewGame(page);
+    await chooseAction(page, "上朝");
+    await page.locator(".char-card", { hasText: "李儒" }).first().tap();
+    provider.script({ content: HOSTILE }, { content: JUDGE.replace("拱手称善。", HOSTILE.replaceAll('"', "'")) });
+    await say(page, "李儒何在");
+    expect(await page.textContent("#dialogue-content")).toContain("<script>window.__pwned=2</script>");
+    expect(await page.locator("#dialogue-content img[src='x'], #dialogue-content script").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await close();
+  });
+});
+
+describe("markup from the catalogue and from a save", () => {
+  it("is shown as text and runs nothing", async () => {
+    const data = JSON.parse(CATALOGUE_TEXT);
+    data.ERA_EVENTS["1"].title = "<b>开局</b>";
+    data.ERA_EVENTS["1"].text = HOSTILE;
+    data.CHARACTERS.wang_yun.name = "<i>王允</i>";
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.route("**/data/game_data.json*", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(data) }));
+    await page.goto(site.url + "?no_llm=1");
+    await page.waitForFunction(() => document.getElementById("llm-status")?.textContent !== "正在检查AI连接...");
+    await tap(page, "#btn-start");
+    await page.locator("#btn-notice-confirm").tap();
+    await page.locator("#event-modal.open").waitFor();
+    expect(await page.textContent("#event-title")).toBe("<b>开局</b>");
+    expect(await page.textContent("#event-text")).toBe(HOSTILE);
+    await tap(page, "#btn-event-continue");
+    await chooseAction(page, "上朝");
+    expect(await page.locator(".char-card", { hasText: "<i>王允</i>" }).count()).toBe(1);
+
+    // A save whose name and era carry markup.
+    await page.evaluate((hostile) => {
+      const engine = window.ThroneveilEngine;
+      const state = engine.loadAutoSave()!;
+      state.era_name = hostile;
+      engine.manualSave(state, hostile);
+    }, HOSTILE);
+    await tap(page, "#btn-saves-game");
+    await page.locator("#saves-modal.open").waitFor();
+    expect(await page.textContent("#saves-list")).toContain("<script>window.__pwned=2</script>");
+    expect(await page.locator("#saves-list img, #saves-list script, #event-text img, .char-card i").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await context.close();
+  });
+});
+
+export { waitUntilIdle };

@@ -1,0 +1,71 @@
+// Driving the built game in a phone-sized Chromium: open it, start a game,
+// choose an action, talk, decree, end turns — the way a player's thumb would.
+
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phoneContext, PHONE } from "./browser.ts";
+
+export interface OpenGame {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** Opens the game; `init` runs before the page's own scripts (storage, switches). */
+export async function openGame(browser: Browser, url: string, options: { viewport?: { width: number; height: number }; init?: () => void; query?: string; scale?: number } = {}): Promise<OpenGame> {
+  const context = await phoneContext(browser, options.viewport ?? PHONE, options.scale);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (options.init) await page.addInitScript(options.init);
+  await page.goto(url + (options.query ?? ""));
+  await page.waitForFunction(() => document.getElementById("llm-status")?.textContent !== "正在检查AI连接...");
+  return { context, page, errors };
+}
+
+export async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).first().tap();
+}
+
+/** From the start screen through the start notice to the opening event, closed. */
+export async function startNewGame(page: Page): Promise<void> {
+  await tap(page, "#btn-start");
+  const notice = page.locator("#btn-notice-confirm");
+  if (await notice.isVisible().catch(() => false)) await notice.tap();
+  await page.locator("#event-modal.open").waitFor();
+  await tap(page, "#btn-event-continue");
+  await page.locator("#action-panel").waitFor({ state: "visible" });
+}
+
+export async function chooseAction(page: Page, action: "上朝" | "称病"): Promise<void> {
+  await tap(page, action === "上朝" ? "#btn-court" : "#btn-illness");
+  await page.locator("#court-panel").waitFor({ state: "visible" });
+  await page.locator("#loading-overlay").waitFor({ state: "hidden" });
+}
+
+/** Types into the conversation input and sends; waits until the exchange is over. */
+export async function say(page: Page, words: string): Promise<void> {
+  await page.locator("#player-input").fill(words);
+  await tap(page, "#btn-send");
+  await waitUntilIdle(page);
+}
+
+/** The exchange is over when the thinking indicator is gone and the send button is usable again. */
+export async function waitUntilIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const thinking = document.getElementById("ai-thinking");
+    const send = document.getElementById("btn-send") as HTMLButtonElement | null;
+    const loading = document.getElementById("loading-overlay");
+    return thinking?.classList.contains("hidden") === true && send?.disabled === false && loading?.classList.contains("hidden") === true;
+  });
+}
+
+export async function dialogueLines(page: Page): Promise<string[]> {
+  return page.locator("#dialogue-content > *").allTextContents();
+}
+
+export async function engineState<T>(page: Page, read: (state: Record<string, unknown>) => T): Promise<T> {
+  return page.evaluate((source) => {
+    const fn = new Function("state", `return (${source})(state);`) as (s: unknown) => unknown;
+    return fn((window as unknown as { ThroneveilEngine: { gameState: unknown } }).ThroneveilEngine.gameState);
+  }, read.toString()) as Promise<T>;
+}

@@ -1,0 +1,66 @@
+// Screenshots of the built game for the README: the start screen, the action
+// panel, the court mid-conversation, a decree result and an event dialog, at
+// both phone sizes, in demo mode.
+//
+//   npm run screenshots
+
+import { execFileSync } from "node:child_process";
+import { mkdirSync, readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { buildSite, launchBrowser, PHONE, SMALL_PHONE } from "../tests/support/browser.ts";
+import { chooseAction, openGame, say, tap, waitUntilIdle } from "../tests/support/page_driver.ts";
+import { serveFolder } from "../tests/support/static_server.ts";
+
+const OUT = resolve(import.meta.dirname, "../docs/screenshots");
+
+async function shoot(page: Page, name: string, size: { width: number; height: number }): Promise<void> {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${OUT}/${name}-${size.width}x${size.height}.png` });
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true });
+  const site = await serveFolder(await buildSite());
+  const browser = await launchBrowser();
+  try {
+    for (const size of [PHONE, SMALL_PHONE]) {
+      const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: size, scale: 1 });
+      await context.addInitScript(() => sessionStorage.setItem("throneveil_notice_shown", "1"));
+      await shoot(page, "start", size);
+      await tap(page, "#btn-start");
+      const notice = page.locator("#btn-notice-confirm");
+      if (await notice.isVisible().catch(() => false)) await notice.tap();
+      await page.locator("#event-modal.open").waitFor();
+      await shoot(page, "event", size);
+      await tap(page, "#btn-event-continue");
+      await page.locator("#action-panel").waitFor({ state: "visible" });
+      await shoot(page, "action-panel", size);
+      await chooseAction(page, "上朝");
+      await page.locator(".char-card", { hasText: "王允" }).first().tap();
+      await say(page, "王司徒，国贼当诛，朕意已决！");
+      await page.locator(".char-card", { hasText: "吕布" }).first().tap();
+      await say(page, "赐卿良田千亩，共除国贼");
+      await shoot(page, "court", size);
+      await tap(page, "#btn-decree");
+      await page.locator("#decree-input").fill("修缮洛阳城防，以备不虞");
+      await tap(page, "#btn-issue-decree");
+      await waitUntilIdle(page);
+      await shoot(page, "decree", size);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  // Quantised to a palette where pngquant is installed: a tenth of the size, the same to the eye.
+  try {
+    const files = readdirSync(OUT).filter((f) => f.endsWith(".png")).map((f) => `${OUT}/${f}`);
+    execFileSync("pngquant", ["--force", "--ext", ".png", "--quality", "70-90", ...files]);
+  } catch {
+    console.log("pngquant not available: screenshots left unquantised");
+  }
+  console.log(`Screenshots written to ${OUT}`);
+}
+
+await main();
