@@ -6,7 +6,7 @@ import { Settings } from "../core/settings.ts";
 
 export type SoundName =
   | "click" | "select" | "send" | "receive" | "success" | "error" | "decree" | "turn" | "event" | "warning"
-  | "crisis" | "crisis_success" | "crisis_fail" | "achievement" | "ending_win" | "ending_lose" | "battle_win" | "battle_lose";
+  | "map" | "crisis" | "crisis_success" | "crisis_fail" | "achievement" | "ending_win" | "ending_lose" | "battle_win" | "battle_lose";
 
 export const SoundManager = {
   enabled: true,

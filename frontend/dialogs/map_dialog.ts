@@ -3,7 +3,7 @@
 
 import type { MapData } from "../../engine/map/map_control.ts";
 import { troopsRequired } from "../../engine/warfare/campaigns.ts";
-import { SoundManager, type SoundName } from "../audio/sound.ts";
+import { SoundManager } from "../audio/sound.ts";
 import { $, clear, el, hide, show } from "../core/dom.ts";
 import { closeModal, hideLoading, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui } from "../core/runtime.ts";
@@ -25,7 +25,7 @@ function requiredTroops(): number {
 
 export async function showMap(): Promise<void> {
   if (!ui.gameState) return;
-  SoundManager.play("map" as SoundName);
+  SoundManager.play("map");
   showLoading("正在查看天下大势...");
   try {
     const data = await Engine.apiMap();
