@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { contentSecurityPolicy } from "./frontend/build_settings.ts";
 
 const ROOT = import.meta.dirname;
 
@@ -51,12 +52,37 @@ function staticFolders(): Plugin {
   };
 }
 
+/**
+ * The built page's Content-Security-Policy, as a <meta http-equiv> right after
+ * the charset, from the same environment the build settings come from. Only
+ * the build gets it: the development server injects its own scripts and styles.
+ */
+function contentPolicy(): Plugin {
+  let policy = "";
+  return {
+    name: "throneveil-content-policy",
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i;
+        if (charset.test(html)) return html.replace(charset, (tag) => `${tag}\n    ${meta}`);
+        return html.replace(/<head>/i, `<head>\n    ${meta}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(ROOT, "page"),
   base: "./",
   envDir: ROOT,
   publicDir: false,
-  plugins: [staticFolders()],
+  plugins: [staticFolders(), contentPolicy()],
   server: { host: "127.0.0.1", fs: { allow: [ROOT] } },
   preview: { host: "127.0.0.1" },
   build: {

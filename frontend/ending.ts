@@ -6,7 +6,7 @@ import { SoundManager } from "./audio/sound.ts";
 import { $, clear, el, hide, show } from "./core/dom.ts";
 import { closeModal, openModal, vibrate } from "./core/feedback.ts";
 import { Engine, ui } from "./core/runtime.ts";
-import { causeLine, closingText, endingsSeen, parseStats, persuadedCount, withEnding, type GameStatsRecord } from "./ending_texts.ts";
+import { causeLine, closingText, parseStats, persuadedCount, recordLine, withEnding, type GameStatsRecord } from "./ending_texts.ts";
 import { switchScreen } from "./startup.ts";
 
 const STATS_KEY = "throneveil_game_stats";
@@ -35,7 +35,7 @@ export const GameStats = {
   },
 };
 
-/** "成就：{name}" for an achievement of the catalogue, its id otherwise. */
+/** "{icon} 成就 · {name}" for an achievement of the catalogue; its id stands in for a missing name. */
 export function achievementLine(id: string): string {
   const def = Engine.apiGetGameData()?.ACHIEVEMENTS?.[id];
   const name = def?.name || id;
@@ -61,8 +61,7 @@ export function showPlayRecord(lines: readonly string[]): void {
   const box = $("ending-extra");
   clear(box);
   for (const line of lines) box.append(el("p", "ending-achievement", line));
-  const record = GameStats.load();
-  box.append(el("p", "ending-record", `历代帝王录：已历${record.gamesPlayed}局 · 见过${endingsSeen(record)}种结局`));
+  box.append(el("p", "ending-record", recordLine(GameStats.load())));
   show(box);
 }
 
@@ -98,12 +97,14 @@ export function showEnding(ending: string | null | undefined, endingType?: strin
   showPlayRecord(extra);
   SoundManager.play("ending_lose");
   openModal("ending-modal");
+  $("ending-modal").querySelector<HTMLElement>(".ending-card")?.scrollTo({ top: 0 });
 }
 
 /** "重新开始": back to the start screen with the game screen ready for the next game. */
 export function restartGame(): void {
   closeModal("ending-modal");
   closeModal("event-modal");
+  closeModal("map-modal");
   hide($("court-panel"));
   hide($("bottom-bar"));
   show($("action-panel"));

@@ -1,5 +1,11 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { causeLine, closingText, emptyStats, endingBody, ENDING_TEXTS, parseStats, persuadedCount, withEnding } from "./ending_texts.ts";
+import type { GameData } from "../engine/catalogue/types.ts";
+import { ENDING_NAMES } from "../engine/outcomes/game_over.ts";
+import { causeLine, closingText, emptyStats, endingBody, ENDING_TEXTS, parseStats, persuadedCount, recordLine, withEnding } from "./ending_texts.ts";
+
+const DATA = JSON.parse(readFileSync(new URL("../data/game_data.json", import.meta.url), "utf8")) as GameData;
+const FAIL_NAMES = Object.values(DATA.FAIL_ENDINGS ?? {}).map((e) => e.name);
 
 const SURVIVALS = ["苟延残喘", "偏安一隅", "风雨飘摇", "名存实亡"];
 const NAMED = [
@@ -26,8 +32,32 @@ describe("closing texts", () => {
     expect(closingText(a)).toBe(closingText(b));
   });
 
-  it.each([["无名结局"], [""], [null], ["constructor"]])("%s gets 游戏结束", (name) => {
+  it.each([["无名结局"], [""], [null], ["constructor"], ["危机失败"]])("%s gets 游戏结束", (name) => {
     expect(closingText(name)).toBe("游戏结束");
+  });
+
+  // A finished game loaded again shows its ending through the table: every name the engine can end on has a text.
+  it.each([...ENDING_NAMES, ...FAIL_NAMES])("the ending %s the game can reach has its own text", (name) => {
+    expect(closingText(name)).not.toBe("游戏结束");
+  });
+
+  it.each(Object.entries(ENDING_TEXTS))("%s: one short paragraph of two to five sentences, to the emperor", (_, text) => {
+    const sentences = text.split(/[。！？]/u).filter((part) => part.trim() !== "");
+    expect(sentences.length).toBeGreaterThanOrEqual(2);
+    expect(sentences.length).toBeLessThanOrEqual(5);
+    expect(text).toContain("你");
+    expect(text).not.toMatch(/\n/u);
+  });
+
+  it("gives each fate its own text: names of one group share it, different groups never do", () => {
+    const groups = [
+      ["皇权崩塌"], ["皇权尽失"], ["汉室倾颓", "权臣篡位"], ["国库破产", "国库空虚"], ["军心溃散", "兵权尽失"], ["禅让废帝"],
+      ["废帝禅让", "帝位不保"], ["废帝弘农"], ["幽禁深宫"], ["魏王震主"], ["孤家寡人"], ["苟延残喘"], ["偏安一隅"], ["风雨飘摇"],
+      ["名存实亡"], ["禅让退位", "江山易主", "禅让亡国"],
+    ];
+    const texts = groups.map((names) => new Set(names.map(closingText)));
+    expect(texts.every((set) => set.size === 1)).toBe(true);
+    expect(new Set(texts.map((set) => [...set][0])).size).toBe(groups.length);
   });
 });
 
@@ -43,6 +73,17 @@ describe("cause line", () => {
     [undefined, null],
   ])("%s", (type, line) => {
     expect(causeLine(type, state)).toBe(line);
+  });
+
+  it.each([
+    [0, 0],
+    [4999, 0],
+    [5000, 1],
+    [14999, 1],
+    [15000, 2],
+    [1234567, 123],
+  ])("gives the treasury of %i coins as %i万钱, halves upward", (coins, wan) => {
+    expect(causeLine("treasury", { treasury: coins })).toBe(`国库空虚（${wan}万钱），朝廷名存实亡。`);
   });
 
   it("comes before the closing text, after an empty line", () => {
@@ -73,6 +114,13 @@ describe("play record", () => {
 
   it("adds no turns when there is no game", () => {
     expect(withEnding(emptyStats(), "失败结局", undefined).totalTurns).toBe(0);
+  });
+
+  it.each([
+    [emptyStats(), "历代帝王录：已历0局 · 共在位0回合 · 见过0种结局"],
+    [{ gamesPlayed: 3, victories: 0, defeats: 3, totalTurns: 150, endings: ["国库破产", "偏安一隅", "国库破产"] }, "历代帝王录：已历3局 · 共在位150回合 · 见过2种结局"],
+  ])("the record line of %o", (record, line) => {
+    expect(recordLine(record)).toBe(line);
   });
 
   it("counts the persuaded characters", () => {

@@ -128,3 +128,8 @@ export function withEnding(record: GameStatsRecord, name: string, turn: number |
 export function endingsSeen(record: GameStatsRecord): number {
   return new Set(record.endings).size;
 }
+
+/** The play record under the figures: games, turns reigned in all, distinct endings met. */
+export function recordLine(record: GameStatsRecord): string {
+  return `历代帝王录：已历${record.gamesPlayed}局 · 共在位${record.totalTurns}回合 · 见过${endingsSeen(record)}种结局`;
+}

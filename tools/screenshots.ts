@@ -1,5 +1,6 @@
 // Screenshots of the built game for the README: the start screen, the action
-// panel, the court mid-conversation, a decree result and an event dialog, at
+// panel, the court mid-conversation, a decree result, an event dialog, the
+// map, a character's detail, the saves list, the settings and an ending, at
 // both phone sizes, in demo mode.
 //
 //   npm run screenshots
@@ -14,8 +15,10 @@ import { serveFolder } from "../tests/support/static_server.ts";
 
 const OUT = resolve(import.meta.dirname, "../docs/screenshots");
 
-async function shoot(page: Page, name: string, size: { width: number; height: number }): Promise<void> {
-  await page.waitForTimeout(450);
+async function shoot(page: Page, name: string, size: { width: number; height: number }, settle = 450): Promise<void> {
+  // A notice of the step before would cover the dialog's title.
+  await page.waitForFunction(() => !document.getElementById("toast")?.classList.contains("show"), undefined, { timeout: 5000 });
+  await page.waitForTimeout(settle);
   await page.screenshot({ path: `${OUT}/${name}-${size.width}x${size.height}.png` });
 }
 
@@ -47,6 +50,40 @@ async function main(): Promise<void> {
       await tap(page, "#btn-issue-decree");
       await waitUntilIdle(page);
       await shoot(page, "decree", size);
+
+      await tap(page, "#btn-map");
+      await page.locator("#map-modal.open").waitFor();
+      await page.locator("#map-container .map-marker[data-region=\"荆州\"] .map-dot").tap();
+      await shoot(page, "map", size);
+      await tap(page, "#btn-map-close");
+
+      await page.evaluate(() => window.ThroneveilCharacterDetail("wang_yun"));
+      await page.locator("#char-modal.open").waitFor();
+      await shoot(page, "character", size);
+      await tap(page, "#btn-char-close");
+
+      await tap(page, "#btn-save");
+      await page.waitForTimeout(300);
+      await tap(page, "#btn-saves-game");
+      await page.locator("#saves-modal.open").waitFor();
+      await shoot(page, "saves", size);
+      await tap(page, "#btn-saves-close");
+
+      await tap(page, "#btn-settings");
+      await page.locator("#settings-modal.open").waitFor();
+      await shoot(page, "settings", size);
+      await tap(page, "#btn-close-settings");
+
+      // An ending: the last turn survived with the court in balance.
+      await page.evaluate(() => {
+        const game = window.ThroneveilEngine.gameState!;
+        Object.assign(game, { turn: 100, emperor_power: 260, warlord_power: 200, total_decrees: 7, total_plots: 3 });
+        game.triggered_crises = Object.keys(window.ThroneveilEngine.GAME_DATA!.STAGE_CRISES ?? {});
+      });
+      await tap(page, "#btn-end-turn");
+      await tap(page, "#btn-confirm-yes");
+      await page.locator("#ending-modal.open").waitFor();
+      await shoot(page, "ending", size, 1200);
       await context.close();
     }
   } finally {

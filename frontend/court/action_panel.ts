@@ -94,7 +94,9 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Selects the whole court unless the player already chose someone in the meantime. */
 function tapWholeCourtCard(): void {
+  if (ui.currentCharId !== null) return;
   const card = document.querySelector<HTMLElement>(`#characters .char-card[data-char-id="${ALL_COURT}"]`);
   card?.click();
 }
@@ -122,6 +124,7 @@ export async function chooseAction(action: TurnAction): Promise<void> {
     openCourtPanel(action);
     const characters: RosterRecord[] = Array.isArray(result.characters) ? result.characters : [];
     ui.charactersCache = characters;
+    ui.currentCharId = null;
     renderCharacters(characters);
     setTimeout(tapWholeCourtCard, AUTO_SELECT_MS);
 

@@ -7,6 +7,13 @@ import { Engine, ui } from "../core/runtime.ts";
 import { getAvatarHtml } from "../court/roster.ts";
 import { factionLabel, moodLabel, relationText, relationTone, resourceText, shownLoyalty } from "./dialog_texts.ts";
 
+declare global {
+  interface Window {
+    /** Opens the detail of any character of the catalogue, also one outside the current era's roster. */
+    ThroneveilCharacterDetail: (charId: string) => Promise<void>;
+  }
+}
+
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function showCharacterDetail(charId: string | null | undefined): Promise<void> {
@@ -99,3 +106,5 @@ export function renderCharacterDetail(data: CharacterDetail): void {
   openModal("char-modal");
   box.parentElement?.scrollTo({ top: 0 });
 }
+
+window.ThroneveilCharacterDetail = showCharacterDetail;

@@ -10,6 +10,7 @@ import {
   relationTone,
   resourceText,
   saveRowDetail,
+  saveRowDetailParts,
   saveRowTitle,
   shownLoyalty,
   sortedCrises,
@@ -63,6 +64,24 @@ describe("save rows", () => {
     const time = new Date(2024, 2, 15, 14, 5).toISOString();
     expect(formatSaveTime(time)).toBe("03/15 14:05");
     expect(saveRowDetail({ save_id: 1, turn: 7, era_name: "董卓专权", warlord: "董卓", savedAt: time })).toBe("第7回合 · 权臣：董卓 · 03/15 14:05");
+  });
+
+  it.each([
+    [new Date(2024, 0, 5, 9, 3), "01/05 09:03"],
+    [new Date(2024, 11, 31, 23, 59), "12/31 23:59"],
+    [new Date(2024, 5, 1, 0, 0), "06/01 00:00"],
+  ])("writes %s as %s on the 24-hour clock", (time, text) => {
+    expect(formatSaveTime(time.toISOString())).toBe(text);
+  });
+
+  it.each([null, undefined, "", "yesterday"])("writes no time for %o", (savedAt) => {
+    expect(formatSaveTime(savedAt)).toBe("");
+  });
+
+  it("splits the second line so that the time keeps together", () => {
+    const time = new Date(2024, 2, 15, 14, 5).toISOString();
+    expect(saveRowDetailParts({ save_id: 1, turn: 7, era_name: "x", warlord: "曹操", savedAt: time })).toEqual({ place: "第7回合 · 权臣：曹操", time: " · 03/15 14:05" });
+    expect(saveRowDetailParts({ save_id: "autosave", turn: 3, warlord: "董卓", savedAt: "" })).toEqual({ place: "第3回合 · 权臣：董卓", time: "" });
   });
 });
 

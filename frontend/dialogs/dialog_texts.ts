@@ -57,17 +57,23 @@ export function formatSaveTime(savedAt: string | null | undefined): string {
   if (!savedAt) return "";
   const time = new Date(savedAt);
   if (Number.isNaN(time.getTime())) return "";
-  return time.toLocaleString("zh-CN", { month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hour12: false });
+  return time.toLocaleString("zh-CN", { month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 }
 
 export function saveRowTitle(entry: SaveRow): string {
   return (entry.era_name || "未知时代") + (entry.save_id === AUTOSAVE ? "（自动）" : "");
 }
 
-export function saveRowDetail(entry: SaveRow): string {
+/** The second line of a row: where the game stands, and " · " with the save time when it has one. */
+export function saveRowDetailParts(entry: SaveRow): { place: string; time: string } {
   const turn = typeof entry.turn === "number" && Number.isFinite(entry.turn) ? entry.turn : 0;
   const time = formatSaveTime(entry.savedAt);
-  return `第${turn}回合 · 权臣：${entry.warlord || "未知"}` + (time ? ` · ${time}` : "");
+  return { place: `第${turn}回合 · 权臣：${entry.warlord || "未知"}`, time: time ? ` · ${time}` : "" };
+}
+
+export function saveRowDetail(entry: SaveRow): string {
+  const { place, time } = saveRowDetailParts(entry);
+  return place + time;
 }
 
 // --- Stage tasks ------------------------------------------------------------

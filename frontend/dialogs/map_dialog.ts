@@ -1,27 +1,69 @@
 // The map dialog "天下大势": the thirteen provinces in their holders' colours,
-// the legend, and attacks on provinces with their battle report.
+// the legend, and attacks on provinces with their battle animation and report.
 
 import type { MapData } from "../../engine/map/map_control.ts";
-import { troopsRequired } from "../../engine/warfare/campaigns.ts";
 import { SoundManager } from "../audio/sound.ts";
 import { $, clear, el, hide, show } from "../core/dom.ts";
-import { closeModal, hideLoading, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
+import { closeModal, hideLoading, isModalOpen, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui } from "../core/runtime.ts";
 import { addSystemMessage } from "../conversation.ts";
 import { showEvent, showEventsChain } from "../turn/events.ts";
 import { updateStatus } from "../turn/status_bar.ts";
-import { forceColor, HAN, legendEntries, markerTooltip } from "./dialog_texts.ts";
-
-const BATTLE_MS = 2000;
-const COURT_REACTION_DELAY_MS = 500;
-const SWORDS = "\u2694\uFE0F";
-const CLIPBOARD = "\u{1F4CB}";
+import {
+  attackConfirmation,
+  BATTLE_MS,
+  battleReport,
+  checkAttack,
+  COURT_REACTION_DELAY_MS,
+  eraHeading,
+  HAN,
+  legendEntries,
+  legendTexts,
+  mapHint,
+  markerModels,
+  placeNames,
+  SWORDS,
+  type MarkerModel,
+} from "./map_texts.ts";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function requiredTroops(): number {
-  return troopsRequired(ui.gameState?.owned_regions?.length ?? 0);
+// --- The map picture ----------------------------------------------------------
+
+/** The painted map the provinces' x/y refer to; until it exists the drawn parchment stands in for it. */
+const MAP_PICTURE = "img/map.png";
+let picture: "unknown" | "ready" | "missing" = "unknown";
+
+/** Lays the picture under the markers once it has loaded; a missing file leaves the parchment, with no broken image. */
+function addMapPicture(area: HTMLElement): void {
+  if (picture === "missing") return;
+  const img = document.createElement("img");
+  img.className = "map-picture";
+  img.alt = "";
+  img.decoding = "async";
+  img.draggable = false;
+  img.addEventListener(
+    "load",
+    () => {
+      picture = "ready";
+      img.classList.add("is-loaded");
+      area.classList.add("has-picture");
+    },
+    { once: true },
+  );
+  img.addEventListener(
+    "error",
+    () => {
+      picture = "missing";
+      img.remove();
+    },
+    { once: true },
+  );
+  img.src = MAP_PICTURE;
+  area.prepend(img);
 }
+
+// --- Opening and drawing --------------------------------------------------------
 
 export async function showMap(): Promise<void> {
   if (!ui.gameState) return;
@@ -37,26 +79,45 @@ export async function showMap(): Promise<void> {
   }
 }
 
-function marker(region: string, x: number, y: number, holder: string | undefined, data: MapData): HTMLElement {
-  const force = holder ? data.forces[holder] : undefined;
-  const color = forceColor(force);
-  const isHan = holder === HAN;
-  const node = el("div", `map-marker${isHan ? " is-han" : ""}`);
-  node.style.left = `${x}%`;
-  node.style.top = `${y}%`;
-  node.style.setProperty("--force-color", color);
-  node.title = markerTooltip(region, force);
-  node.setAttribute("role", "img");
-  node.setAttribute("aria-label", node.title);
-  node.append(el("span", "map-dot"), el("span", "map-name", region));
-  if (holder && !isHan) {
+function setHint(text: string, idle: boolean): void {
+  const hint = $("map-report");
+  hint.textContent = text;
+  hint.classList.toggle("is-idle", idle);
+  show(hint);
+}
+
+/** A phone has no hover: a tap on a marker writes its tooltip into the line under the legend. */
+function pickMarker(node: HTMLElement, model: MarkerModel): void {
+  $("map-container").querySelectorAll(".map-marker.is-picked").forEach((other) => other.classList.remove("is-picked"));
+  node.classList.add("is-picked");
+  setHint(model.tooltip, false);
+}
+
+function markerNode(model: MarkerModel): HTMLElement {
+  const node = el("div", `map-marker${model.isHan ? " is-han" : ""}`);
+  node.style.left = `${model.x}%`;
+  node.style.top = `${model.y}%`;
+  node.style.setProperty("--force-color", model.color);
+  node.title = model.tooltip;
+  node.dataset.region = model.region;
+  node.setAttribute("role", "group");
+  node.setAttribute("aria-label", model.tooltip);
+  // The dot is a control of its own, so that a finger on it reads the holder
+  // rather than being drawn to the neighbouring attack seal.
+  const dot = el("button", "map-dot");
+  dot.type = "button";
+  dot.setAttribute("aria-label", model.tooltip);
+  dot.addEventListener("click", () => pickMarker(node, model));
+  node.append(dot, el("span", "map-name", model.region));
+  if (model.attackTitle) {
     const attack = el("button", "map-attack", "攻");
     attack.type = "button";
-    attack.title = `攻打${region}`;
-    attack.setAttribute("aria-label", `攻打${region}`);
+    attack.title = model.attackTitle;
+    attack.setAttribute("aria-label", model.attackTitle);
     attack.addEventListener("click", (event) => {
+      // An attack, not a press on the marker.
       event.stopPropagation();
-      attackRegion(region);
+      attackRegion(model.region);
     });
     node.append(attack);
   }
@@ -65,53 +126,80 @@ function marker(region: string, x: number, y: number, holder: string | undefined
 
 /** Draws a map data record and opens the dialog. */
 export function renderMap(data: MapData): void {
-  const state = ui.gameState;
-  $("map-era-name").textContent = state ? `${state.era_name}（第${state.turn}回合）` : "";
+  $("map-era-name").textContent = eraHeading(ui.gameState);
   const area = $("map-container");
   clear(area);
+  area.classList.remove("has-picture");
+  addMapPicture(area);
   area.append(el("span", "map-sea-label", "东 海"), el("span", "map-desert-label", "西 域"), el("span", "map-compass", "北"));
-  for (const [region, place] of Object.entries(data.regions)) {
-    area.append(marker(region, place.x, place.y, data.control[region], data));
-  }
+  for (const model of markerModels(data)) area.append(markerNode(model));
 
   const legend = $("map-legend");
   clear(legend);
   for (const entry of legendEntries(data.control, data.forces)) {
     const item = el("div", `legend-item${entry.id === HAN ? " is-han" : ""}`);
+    item.dataset.force = entry.id;
     const dot = el("span", "legend-dot");
     dot.style.setProperty("--force-color", entry.color);
-    item.append(dot, el("span", "legend-name", `${entry.name}（${entry.leader}）`), el("span", "legend-count", `${entry.count}州`));
+    const texts = legendTexts(entry);
+    item.append(dot, el("span", "legend-name", texts.label), el("span", "legend-count", texts.count));
     legend.append(item);
   }
 
-  const report = $("map-report");
-  if (state) {
-    const court = state.action_taken === "上朝";
-    report.textContent = court
-      ? `点「攻」出兵 · 需军力${requiredTroops()}，当前${state.military}`
-      : "非上朝之时，不可出兵";
-    report.classList.toggle("is-idle", !court);
-    show(report);
-  } else {
-    hide(report);
-  }
+  const hint = mapHint(ui.gameState);
+  if (hint) setHint(hint.text, hint.idle);
+  else hide($("map-report"));
   openModal("map-modal");
+  placeMarkerNames();
+  watchResize();
 }
+
+/** Moves the names that would hide an attack seal, a dot or another name (needs the dialog laid out). */
+function placeMarkerNames(): void {
+  const area = $("map-container");
+  const width = area.clientWidth;
+  const height = area.clientHeight;
+  if (width === 0 || height === 0) return;
+  const markers = [...area.querySelectorAll<HTMLElement>(".map-marker")];
+  const inputs = markers.map((node) => {
+    const name = node.querySelector<HTMLElement>(".map-name");
+    return {
+      cx: (parseFloat(node.style.left) / 100) * width,
+      cy: (parseFloat(node.style.top) / 100) * height,
+      width: name?.offsetWidth ?? 0,
+      height: name?.offsetHeight ?? 0,
+      hasAttack: node.querySelector(".map-attack") !== null,
+    };
+  });
+  placeNames(inputs, { width, height }).forEach((offset, index) => {
+    const node = markers[index];
+    node?.style.setProperty("--name-dx", `${offset.dx}px`);
+    node?.style.setProperty("--name-dy", `${offset.dy}px`);
+  });
+}
+
+let resizeWatched = false;
+
+function watchResize(): void {
+  if (resizeWatched) return;
+  resizeWatched = true;
+  window.addEventListener("resize", () => {
+    if (isModalOpen("map-modal")) placeMarkerNames();
+  });
+}
+
+// --- Attacking ------------------------------------------------------------------
 
 export function attackRegion(regionName: string): void {
   const state = ui.gameState;
   if (!state) return;
-  if (state.action_taken !== "上朝") {
-    showToast("非上朝时间不可出兵", "error");
+  const check = checkAttack(state);
+  if (check.refusal) {
+    showToast(check.refusal, "error");
     return;
   }
-  const required = requiredTroops();
-  const military = state.military;
-  if (military < required) {
-    showToast(`军力不足！需要至少${required}军力，当前${military}`, "error");
-    return;
-  }
-  showConfirm("出兵确认", `确定攻打${regionName}？\n需要消耗至少${required}军力，当前军力：${military}`, () => {
+  const confirmation = attackConfirmation(regionName, check.required, check.military);
+  showConfirm(confirmation.title, confirmation.message, () => {
     showBattleAnimation(regionName, () => void launchAttack(regionName));
   });
 }
@@ -133,25 +221,20 @@ async function launchAttack(regionName: string): Promise<void> {
     updateStatus();
   }
 
-  const battle = result.battle_scene || result.message || "";
-  const reaction = result.court_reaction || "";
-  const fullText = reaction ? `${battle}\n\n群臣议论：${reaction}` : battle;
-  addSystemMessage(`${SWORDS} ${battle}`);
-  if (reaction) setTimeout(() => addSystemMessage(`${CLIPBOARD} 群臣议论：${reaction}`), COURT_REACTION_DELAY_MS);
+  const report = battleReport(result);
+  const [battleLine, reactionLine] = report.lines;
+  addSystemMessage(battleLine ?? "");
+  if (reactionLine) setTimeout(() => addSystemMessage(reactionLine), COURT_REACTION_DELAY_MS);
 
-  const report = {
-    title: result.success ? `${SWORDS} 出兵大捷` : `${SWORDS} 出兵失利`,
-    text: fullText,
-    ...(result.success ? {} : { warning: "军力折损，宜休养生息" }),
-  };
-  const showReport = (): void => showEvent(report, () => void showMap());
+  const event = { title: report.title, text: report.text, ...(report.warning ? { warning: report.warning } : {}) };
+  const showReport = (): void => showEvent(event, () => void showMap());
   const questEvents = result.quest_events ?? [];
   if (questEvents.length > 0) showEventsChain(questEvents, showReport);
   else showReport();
-  SoundManager.play(result.success ? "success" : "error");
+  SoundManager.play(report.sound);
 }
 
-/** The full-screen battle overlay; `callback` runs when it is gone. */
+/** The full-screen battle overlay; `callback` runs when it is gone, 2 s later. */
 export function showBattleAnimation(regionName: string, callback: () => void): void {
   const overlay = el("div", "battle-overlay");
   overlay.setAttribute("role", "status");

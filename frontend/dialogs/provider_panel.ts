@@ -183,6 +183,7 @@ export function doUseAuthorApi(): void {
   field.key.value = "";
   field.url.value = "";
   field.model.value = "";
+  markVendor("zhipu");
   showPanel(false);
   setPanelStatus(TEXT.usingAuthor, "author");
   showToast("已切换为作者提供的免费API", "success");

@@ -3,15 +3,15 @@
 import type { SaveListEntry } from "../../engine/saves/save_slots.ts";
 import { $, clear, el, hide, show } from "../core/dom.ts";
 import { closeModal, hideLoading, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
-import { Engine, ui } from "../core/runtime.ts";
+import { Engine, ui, type PageState } from "../core/runtime.ts";
 import { addSystemMessage, clearDialogue } from "../conversation.ts";
-import { openCourtPanel, openingLine, showActionPanel } from "../court/action_panel.ts";
+import { openCourtPanel, openingLine, showActionPanel, type TurnAction } from "../court/action_panel.ts";
 import { renderCharacters } from "../court/roster.ts";
 import { updateDecreeCount } from "../decree_panel.ts";
 import { showEnding } from "../ending.ts";
 import { switchScreen } from "../startup.ts";
 import { savePrevStats, updateStatus } from "../turn/status_bar.ts";
-import { AUTOSAVE, saveRowDetail, saveRowTitle } from "./dialog_texts.ts";
+import { AUTOSAVE, saveRowDetailParts, saveRowTitle } from "./dialog_texts.ts";
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -47,8 +47,13 @@ function saveRow(entry: SaveListEntry): HTMLElement {
   const row = el("div", `save-row${isAuto ? " is-auto" : ""}`);
   row.setAttribute("role", "listitem");
   const seal = el("span", "save-seal", isAuto ? "自" : "档");
+  seal.setAttribute("aria-hidden", "true");
   const info = el("div", "save-info");
-  info.append(el("div", "save-title", saveRowTitle(entry)), el("div", "save-detail", saveRowDetail(entry)));
+  const { place, time } = saveRowDetailParts(entry);
+  const detail = el("div", "save-detail", place);
+  // The time stays on one line when the row is narrow.
+  if (time) detail.append(el("span", "save-time", time));
+  info.append(el("div", "save-title", saveRowTitle(entry)), detail);
   const actions = el("div", "save-actions");
   const load = el("button", "btn btn-mini save-load", "读档");
   load.type = "button";
@@ -112,59 +117,67 @@ function showInputArea(): void {
   show($("input-area"));
 }
 
-export async function loadGame(saveId: number | string): Promise<void> {
-  showLoading("正在读档...");
-  let result: Awaited<ReturnType<typeof Engine.apiLoad>>;
+/** Puts the game screen back into the court panel of the loaded action; false when the engine will not. */
+async function rebuildCourtPanel(action: TurnAction): Promise<boolean> {
+  let rebuilt: Awaited<ReturnType<typeof Engine.apiAction>>;
   try {
-    result = await Engine.apiLoad(saveId);
+    rebuilt = await Engine.apiAction(action);
+  } catch {
+    return false;
+  }
+  if (errorOf(rebuilt)) return false;
+  // Nobody is selected, no quest event is shown and the music stays.
+  ui.gameState = rebuilt.state;
+  updateStatus();
+  ui.currentAction = action;
+  ui.currentCharId = null;
+  openCourtPanel(action);
+  ui.charactersCache = Array.isArray(rebuilt.characters) ? rebuilt.characters : [];
+  renderCharacters(ui.charactersCache);
+  showInputArea();
+  clearDialogue();
+  addSystemMessage(openingLine(action));
+  updateDecreeCount();
+  return true;
+}
+
+function isTurnAction(action: unknown): action is TurnAction {
+  return action === "上朝" || action === "称病";
+}
+
+/** Makes a save the running game and enters the game screen with it (also from the start screen). */
+export async function loadGame(saveId: number | string): Promise<void> {
+  try {
+    showLoading("正在读档...");
+    const result = await Engine.apiLoad(saveId);
+    hideLoading();
+    const refusal = errorOf(result);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    const state: PageState = result.state;
+    ui.gameState = state;
+    closeModal("saves-modal");
+    switchScreen("game-screen");
+    savePrevStats();
+    updateStatus();
+
+    if (state.game_over && state.ending) {
+      showEnding(state.ending);
+      return;
+    }
+
+    const action = state.action_taken;
+    if (isTurnAction(action) && (await rebuildCourtPanel(action))) return;
+
+    ui.currentCharId = null;
+    ui.currentAction = null;
+    ui.isWaiting = false;
+    showInputArea();
+    showActionPanel();
   } catch (error) {
     hideLoading();
     showToast(`读档失败: ${message(error)}`, "error");
-    return;
   }
-  hideLoading();
-  const refusal = errorOf(result);
-  if (refusal) {
-    showToast(refusal);
-    return;
-  }
-  const state = result.state;
-  ui.gameState = state;
-  closeModal("saves-modal");
-  switchScreen("game-screen");
-  savePrevStats();
-  updateStatus();
-
-  if (state.game_over && state.ending) {
-    showEnding(state.ending);
-    return;
-  }
-
-  const action = state.action_taken;
-  if (action) {
-    try {
-      const rebuilt = await Engine.apiAction(action);
-      if (!errorOf(rebuilt)) {
-        ui.currentAction = action;
-        ui.currentCharId = null;
-        ui.gameState = rebuilt.state;
-        updateStatus();
-        openCourtPanel(action);
-        ui.charactersCache = Array.isArray(rebuilt.characters) ? rebuilt.characters : [];
-        renderCharacters(ui.charactersCache);
-        showInputArea();
-        clearDialogue();
-        addSystemMessage(openingLine(action));
-        updateDecreeCount();
-        return;
-      }
-    } catch {
-      // the court panel cannot be rebuilt: back to the action panel below
-    }
-  }
-  ui.currentCharId = null;
-  ui.currentAction = null;
-  ui.isWaiting = false;
-  showInputArea();
-  showActionPanel();
 }

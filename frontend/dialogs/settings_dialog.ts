@@ -5,16 +5,27 @@
 import { BgmManager, SoundManager } from "../audio/sound.ts";
 import { VoiceManager } from "../audio/voice.ts";
 import { APP_VERSION, Engine } from "../core/runtime.ts";
-import { $, clear, el } from "../core/dom.ts";
+import { $, clear, el, setShown } from "../core/dom.ts";
 import { closeModal, openModal, showToast, vibrate } from "../core/feedback.ts";
 import { Settings, type TextSpeed } from "../core/settings.ts";
 import { GameStats } from "../ending.ts";
-import { readPlayRecord, tallyEndings, type PlayRecordView } from "./settings_texts.ts";
+import { updateLlmStatus } from "./provider_panel.ts";
+import { readPlayRecord, tallyEndings, volumePercent, type PlayRecordView } from "./settings_texts.ts";
 
 const SPEED_LABELS: Readonly<Record<TextSpeed, string>> = { slow: "慢速", normal: "正常", fast: "快速" };
 const WINNING_ENDINGS: ReadonlySet<string> = new Set(["汉室中兴", "中兴之主", "权臣伏诛"]);
-const DEFAULT_VOLUME_PERCENT = 60;
 const API_LABEL_RESET_MS = 3000;
+const API_TEST_LABEL = "测试API连接";
+const BGM_VOLUME_KEY = "throneveil_bgm_volume";
+const START_PANEL_CONFIG_KEY = "throneveil_config";
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
 
 // Play records ----------------------------------------------------------------
 
@@ -105,7 +116,7 @@ async function testApiConnection(): Promise<void> {
   }
   button.disabled = false;
   apiLabelTimer = setTimeout(() => {
-    button.textContent = "测试API连接";
+    button.textContent = API_TEST_LABEL;
   }, API_LABEL_RESET_MS);
 }
 
@@ -175,11 +186,11 @@ export function openSettings(): void {
   $<HTMLInputElement>("setting-vibrate").checked = Settings.vibrate;
   $<HTMLInputElement>("setting-sound").checked = Settings.sound;
   $<HTMLInputElement>("setting-bgm").checked = Settings.bgm;
-  const stored = Number(BgmManager.volume);
-  showVolume(Number.isFinite(stored) ? Math.round(stored * 100) : DEFAULT_VOLUME_PERCENT);
+  showVolume(volumePercent(BgmManager.volume, stored(BGM_VOLUME_KEY)));
   $<HTMLInputElement>("setting-api-key").value = Settings.apiKey;
   $<HTMLInputElement>("setting-api-url").value = Settings.apiUrl;
   $<HTMLInputElement>("setting-api-model").value = Settings.apiModel;
+  showStartPanelNote();
   renderSettingsStats();
   showDiagnostics();
   openModal("settings-modal");
@@ -189,6 +200,15 @@ export function closeSettings(): void {
   closeModal("settings-modal");
 }
 
+/**
+ * The note under the provider fields: while the start screen's saved record
+ * exists, the engine keeps using it, and what is saved here waits until it is
+ * removed ("使用作者API").
+ */
+function showStartPanelNote(): void {
+  setShown($("setting-api-note"), stored(START_PANEL_CONFIG_KEY) !== null);
+}
+
 /** The dialog's provider fields: stored in the settings only (an empty key is accepted). */
 export function saveApiConfig(): void {
   Settings.apiKey = $<HTMLInputElement>("setting-api-key").value.trim();
@@ -196,4 +216,6 @@ export function saveApiConfig(): void {
   Settings.apiModel = $<HTMLInputElement>("setting-api-model").value.trim();
   Settings.save();
   showToast("配置已保存", "success");
+  // The start screen's line follows the provider now in force.
+  updateLlmStatus();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readPlayRecord, tallyEndings } from "./settings_texts.ts";
+import { readPlayRecord, tallyEndings, volumePercent } from "./settings_texts.ts";
 
 describe("the play record as shown", () => {
   it.each([
@@ -19,5 +19,20 @@ describe("ending tags", () => {
     ["one each", ["偏安一隅", "名存实亡"], [{ name: "偏安一隅", times: 1 }, { name: "名存实亡", times: 1 }]],
   ])("%s", (_name, endings, expected) => {
     expect(tallyEndings(endings)).toEqual(expected);
+  });
+});
+
+describe("where the volume slider stands", () => {
+  it.each([
+    ["no volume ever stored", 0.5, null, 60],
+    ["a stored volume", 0.35, "0.35", 35],
+    ["rounded to a whole percent", 0.426, "0.426", 43],
+    ["silence", 0, "0", 0],
+    ["full volume", 1, "1", 100],
+    ["a volume that is not a number", Number.NaN, "loud", 60],
+    ["no volume at all", undefined, "0.8", 60],
+    ["kept within the slider", 1.7, "1.7", 100],
+  ])("%s", (_name, volume, stored, expected) => {
+    expect(volumePercent(volume, stored)).toBe(expected);
   });
 });

@@ -29,3 +29,17 @@ export function tallyEndings(endings: readonly string[]): Array<{ name: string; 
   for (const name of endings) tally.set(name, (tally.get(name) ?? 0) + 1);
   return [...tally].map(([name, times]) => ({ name, times }));
 }
+
+/** The slider's value when nothing tells the music's volume. */
+export const DEFAULT_VOLUME_PERCENT = 60;
+
+/**
+ * Where the volume slider stands: the music player's volume × 100, rounded and
+ * kept within 0..100; 60 when no volume was ever stored, or when the player's
+ * volume is not a number.
+ */
+export function volumePercent(volume: unknown, stored: string | null): number {
+  if (stored === null) return DEFAULT_VOLUME_PERCENT;
+  if (typeof volume !== "number" || !Number.isFinite(volume)) return DEFAULT_VOLUME_PERCENT;
+  return Math.min(100, Math.max(0, Math.round(volume * 100)));
+}

@@ -37,10 +37,16 @@ export async function phoneContext(browser: Browser, viewport: { width: number; 
   return browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: "zh-CN" });
 }
 
+/**
+ * The page's content policy admits the test providers on any loopback port
+ * (the fake provider listens on a free one) unless a test names its own list.
+ */
+export const TEST_CONNECT_HOSTS = "http://127.0.0.1:*";
+
 /** Builds the site into a fresh folder (leaving dist/ alone) and returns that folder. */
 export async function buildSite(env: Record<string, string> = {}, outDir = mkdtempSync(join(tmpdir(), "throneveil-site-"))): Promise<string> {
   const saved = { ...process.env };
-  Object.assign(process.env, env);
+  Object.assign(process.env, { VITE_EXTRA_CONNECT_HOSTS: TEST_CONNECT_HOSTS, ...env });
   try {
     await build({
       configFile: resolve(import.meta.dirname, "../../vite.config.ts"),

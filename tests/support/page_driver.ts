@@ -40,6 +40,8 @@ export async function chooseAction(page: Page, action: "上朝" | "称病"): Pro
   await tap(page, action === "上朝" ? "#btn-court" : "#btn-illness");
   await page.locator("#court-panel").waitFor({ state: "visible" });
   await page.locator("#loading-overlay").waitFor({ state: "hidden" });
+  // The page selects the whole court by itself a moment after the roster shows.
+  await page.locator("#characters .char-card.selected").waitFor();
 }
 
 /** Types into the conversation input and sends; waits until the exchange is over. */
