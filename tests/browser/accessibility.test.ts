@@ -1,22 +1,10 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildSite, launchBrowser } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { chooseAction, openGame, say, startNewGame } from "../support/page_driver.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
+import { useBuiltSite } from "../support/built_site.ts";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveFolder(await buildSite());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useBuiltSite();
 
 async function seriousViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page: page as never }).analyze();
@@ -27,13 +15,13 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 describe("accessibility", () => {
   it("the start screen has no serious or critical violations", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
 
   it("the court screen mid-conversation has no serious or critical violations", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await page.locator(".char-card", { hasText: "王允" }).first().tap();

@@ -4,24 +4,13 @@
 // the settings dialog reads.
 
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildSite, launchBrowser, SMALL_PHONE } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SMALL_PHONE } from "../support/browser.ts";
 import { chooseAction, openGame, startNewGame, tap } from "../support/page_driver.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
+import { useBuiltSite } from "../support/built_site.ts";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveFolder(await buildSite());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useBuiltSite();
 
 const SWORDS = "\u2694\uFE0F";
 const HAN_GOLD = "rgb(212, 175, 55)";
@@ -94,7 +83,7 @@ async function conquerOne(page: Page, regions: readonly string[]): Promise<strin
 
 describe("the map", () => {
   it("a conquest turns the province Han gold, takes its attack button and counts it under 汉室直辖", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     // Troops enough for several attacks, and the warlord too weak to obstruct them.
     await setGame(page, { military: 500, warlord_power: 100 });
@@ -134,7 +123,7 @@ describe("the map", () => {
   }, 90_000);
 
   it("a tap on a province writes its holder under the legend", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await openMap(page);
@@ -150,7 +139,7 @@ describe("the map", () => {
     ["称病", 500, "非上朝时间不可出兵"],
     ["上朝", 19, "军力不足！需要至少20军力，当前19"],
   ] as const)("under %s with %i thousand men an attack is refused with %s and nothing is asked", async (action, military, notice) => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await setGame(page, { military });
     await chooseAction(page, action);
@@ -164,7 +153,7 @@ describe("the map", () => {
   });
 
   it("with exactly the troops needed the attack is asked for, and 取消 sends nothing", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await setGame(page, { military: 20 });
     await chooseAction(page, "上朝");
@@ -182,7 +171,7 @@ describe("the map", () => {
 
 describe("endings and play records", () => {
   it("two endings are recorded in order and the settings dialog shows them", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     const stats = () => page.evaluate(() => JSON.parse(localStorage.getItem("throneveil_game_stats") ?? "null") as unknown);
     expect(await stats()).toBeNull();
     const continueShown = await page.locator("#btn-continue").isVisible();

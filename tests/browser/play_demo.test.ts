@@ -1,25 +1,13 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildSite, launchBrowser, SMALL_PHONE } from "../support/browser.ts";
+import { describe, expect, it } from "vitest";
+import { SMALL_PHONE } from "../support/browser.ts";
 import { chooseAction, dialogueLines, engineState, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
+import { useBuiltSite } from "../support/built_site.ts";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveFolder(await buildSite());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useBuiltSite();
 
 describe("a turn in demo mode", () => {
   it("plays from a new game through talk, a decree and the turn's end to the next action panel", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await tap(page, "#btn-start");
     await page.locator("#btn-notice-confirm").tap();
     await page.locator("#event-modal.open").waitFor();
@@ -63,7 +51,7 @@ describe("a turn in demo mode", () => {
   });
 
   it("holds the limits: a fourth message, a third whole-court message, a third decree", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await page.locator(".char-card", { hasText: "蔡邕" }).first().tap();
@@ -95,7 +83,7 @@ describe("a turn in demo mode", () => {
   });
 
   it("称病 hides 下旨 and calls the confidants", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "称病");
     expect(await page.locator("#btn-decree").isVisible()).toBe(false);
@@ -104,7 +92,7 @@ describe("a turn in demo mode", () => {
   });
 
   it("a reload offers 继续游戏 and resumes the turn with its action", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await tap(page, "#btn-end-turn");
@@ -125,7 +113,7 @@ describe("a turn in demo mode", () => {
   });
 
   it("an ending reached opens the ending dialog", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     // Authority gone; the next exchange's test for the end of the game finds it.

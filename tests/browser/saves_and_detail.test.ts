@@ -1,21 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildSite, launchBrowser, SMALL_PHONE } from "../support/browser.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SMALL_PHONE } from "../support/browser.ts";
 import { chooseAction, dialogueLines, engineState, openGame, say, startNewGame, tap } from "../support/page_driver.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
+import { useBuiltSite } from "../support/built_site.ts";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveFolder(await buildSite());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useBuiltSite();
 
 const COURT_OPENING = "你端坐龙椅，百官分列两侧，朝堂议事开始。";
 const ILLNESS_OPENING = "你称病不朝，密召心腹入内廷议事。";
@@ -121,7 +110,7 @@ function detailView(page: Page): Promise<DetailView> {
 
 describe("quick save, the saves list, loading and deleting", () => {
   it("saves twice, lists both after the autosave, loads the first into its court and deletes with a confirmation", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await page.locator(".char-card", { hasText: "王允" }).first().tap();
@@ -197,7 +186,7 @@ describe("quick save, the saves list, loading and deleting", () => {
   });
 
   it("loads from the start screen: a feigned-illness turn, a turn before its action, and a finished game at its ending", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
     // No game yet: the list is empty and "存" refuses.
     await openSaves(page, "#btn-saves");
     expect(await page.textContent("#saves-list")).toBe("暂无存档");
@@ -251,7 +240,7 @@ describe("quick save, the saves list, loading and deleting", () => {
   });
 
   it("a quick save without a game says so", async () => {
-    const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await page.evaluate(() => document.getElementById("btn-save")!.click());
     await toastSays(page, "请先开始游戏");
     expect(await page.getAttribute("#toast", "class")).toContain("toast-error");
@@ -262,7 +251,7 @@ describe("quick save, the saves list, loading and deleting", () => {
 
 describe("the character detail", () => {
   it("opens on a long press without selecting the card, with loyalty, persuasion, resources, relationships and memory", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     await chooseAction(page, "上朝");
     await page.locator(".char-card", { hasText: "王允" }).first().tap();
@@ -306,7 +295,7 @@ describe("the character detail", () => {
   });
 
   it("shows 司马懿 in turn 1, outside his era, and a character without relationships or resources", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
     // Before a game nothing opens.
     await page.evaluate(() => window.ThroneveilCharacterDetail("sima_yi"));
     expect(await page.locator("#char-modal.open").count()).toBe(0);
@@ -376,7 +365,7 @@ describe("the stage tasks", () => {
   }
 
   it("lists the crises by turn with their state, and the dot follows the crises still ahead", async () => {
-    const { page, context, errors } = await openGame(browser, site.url, { query: "?no_llm=1" });
+    const { page, context, errors } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);
     expect(await page.locator("#quest-badge").isVisible()).toBe(true);
     await tap(page, "#btn-quests");

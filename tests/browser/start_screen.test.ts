@@ -1,26 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildSite, launchBrowser, phoneContext } from "../support/browser.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
+import { buildSite, phoneContext } from "../support/browser.ts";
+import { useBuiltSite } from "../support/built_site.ts";
+import { serveFolder } from "../support/static_server.ts";
 
-let browser: Browser;
-let site: StaticServer;
-
-beforeAll(async () => {
-  site = await serveFolder(await buildSite());
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const site = useBuiltSite();
 
 async function openStart(setup?: (page: import("playwright-core").Page) => Promise<unknown>) {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(site.browser);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
@@ -49,7 +38,7 @@ describe("the built start screen", () => {
   });
 
   it("honours the page's offline switch", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(site.browser);
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem("throneveil_api_key", "k"));
     await page.goto(site.url + "?no_llm=1");
@@ -67,7 +56,7 @@ describe("the built start screen", () => {
   });
 
   it("requests the catalogue relative to the page with its version", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(site.browser);
     const page = await context.newPage();
     const requested: string[] = [];
     page.on("request", (r) => requested.push(new URL(r.url()).pathname + new URL(r.url()).search));
@@ -81,7 +70,7 @@ describe("the built start screen", () => {
     const root = mkdtempSync(join(tmpdir(), "throneveil-root-"));
     await buildSite({}, join(root, "games", "throneveil"));
     const nested = await serveFolder(root);
-    const context = await phoneContext(browser);
+    const context = await phoneContext(site.browser);
     const page = await context.newPage();
     await page.goto(nested.url + "games/throneveil/");
     await expect.poll(() => page.textContent("#llm-status")).toBe("Demo模式（未配置API）");
