@@ -2,7 +2,7 @@
 
 import { BgmManager, SoundManager } from "./audio/sound.ts";
 import { VoiceManager } from "./audio/voice.ts";
-import { Engine } from "./core/runtime.ts";
+import { Engine, ui } from "./core/runtime.ts";
 import { $ } from "./core/dom.ts";
 import { closeConfirm, closeModal, onButtonsUnlocked, tapFeedback } from "./core/feedback.ts";
 import { Settings } from "./core/settings.ts";
@@ -49,7 +49,7 @@ function showVoiceSwitch(enabled: boolean): void {
 }
 
 function toggleVoice(): void {
-  const enabled = VoiceManager.toggle(); // stops any speech when it turns narration off
+  const enabled = VoiceManager.toggleTTS(); // stops any speech when it turns narration off
   showVoiceSwitch(enabled);
   SoundManager.play("click");
 }
@@ -111,7 +111,7 @@ export function bindEvents(): void {
     void sendMessage();
   });
   on("player-input", "input", () => autoResizeInput());
-  showVoiceSwitch(VoiceManager.enabled);
+  showVoiceSwitch(VoiceManager.synthEnabled);
   onClick("btn-tts-toggle", toggleVoice);
 
   // Decrees
@@ -154,7 +154,7 @@ export async function init(): Promise<void> {
   const native = isNativeShell();
   if (native) await clearOfflineCaches();
   try {
-    VoiceManager.init();
+    void VoiceManager.init();
   } catch (error) {
     console.error("[Voice] init failed:", error);
   }
@@ -169,6 +169,7 @@ export async function init(): Promise<void> {
   try {
     SoundManager.init();
     BgmManager.init();
+    BgmManager.currentTurn = () => ui.gameState?.turn ?? 1;
     BgmManager.playForTurn(1);
   } catch (error) {
     console.error("[Audio] init failed:", error);

@@ -14,8 +14,12 @@ import { entranceLine, factionClass, loyaltyBand, sortByLoyalty, wholeCourtLine 
 
 export { entranceLine, factionClass, loyaltyBand, sortByLoyalty, wholeCourtLine };
 
-/** Character ids that have a portrait picture ("img/char_" + id + ".png"). */
-export const PORTRAIT_IDS: ReadonlySet<string> = new Set<string>([]);
+/** Character ids that have a portrait picture ("img/char_" + id + ".png", drawn by `npm run art`). */
+export const PORTRAIT_IDS: ReadonlySet<string> = new Set<string>([
+  "dong_zhuo", "wang_yun", "li_ru", "cai_yong", "huangfu_song", "lu_bu", "zhu_jun", "yang_biao", "empress_fu", "dong_cheng",
+  "tang_fei", "zhang_ji", "cao_cao", "xun_yu", "kong_rong", "guo_jia", "cheng_yu", "zhao_yan", "fu_wan", "concubine_dong",
+  "mu_shun", "cao_pi", "sima_yi", "hua_xin", "chen_qun", "jia_xu", "wang_lang", "li_xie", "yuan_shao", "cao_hong",
+]);
 
 const LONG_PRESS_MS = 600;
 const FOCUS_DELAY_MS = 300;

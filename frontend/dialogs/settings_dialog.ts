@@ -4,7 +4,7 @@
 
 import { BgmManager, SoundManager } from "../audio/sound.ts";
 import { VoiceManager } from "../audio/voice.ts";
-import { APP_VERSION, Engine } from "../core/runtime.ts";
+import { Engine } from "../core/runtime.ts";
 import { $, clear, el, setShown } from "../core/dom.ts";
 import { closeModal, openModal, showToast, vibrate } from "../core/feedback.ts";
 import { Settings, type TextSpeed } from "../core/settings.ts";
@@ -63,31 +63,14 @@ export function renderSettingsStats(): void {
 
 // Voice diagnostics -------------------------------------------------------------
 
-type VoiceDiagnostics = {
-  getDiagInfo?: () => string;
-  testTTS?: () => Promise<void> | void;
-  testTTSFemale?: () => Promise<void> | void;
-};
-
-const voice = VoiceManager as typeof VoiceManager & VoiceDiagnostics;
-
-const TEST_SENTENCE = { male: "陛下，臣有本要奏。今日边关急报，望陛下定夺。", female: "陛下保重龙体，臣妾日夜牵挂，愿陛下万安。" } as const;
-
-function diagnosticReport(): string {
-  if (typeof voice.getDiagInfo === "function") return voice.getDiagInfo();
-  return ["=== 语音播报诊断 ===", "版本: " + APP_VERSION, "synthEnabled: " + String(VoiceManager.enabled)].join("\n");
-}
-
 function showDiagnostics(): void {
-  $<HTMLTextAreaElement>("tts-diag").value = diagnosticReport();
+  $<HTMLTextAreaElement>("tts-diag").value = VoiceManager.getDiagInfo();
 }
 
 async function runVoiceTest(female: boolean): Promise<void> {
   $<HTMLTextAreaElement>("tts-diag").value = female ? "正在测试女声播报..." : "正在测试男声播报...";
   try {
-    const test = female ? voice.testTTSFemale : voice.testTTS;
-    if (typeof test === "function") await test.call(VoiceManager);
-    else VoiceManager.speak(female ? TEST_SENTENCE.female : TEST_SENTENCE.male, female ? "empress_fu" : "test_male");
+    await (female ? VoiceManager.testTTSFemale() : VoiceManager.testTTS());
   } catch (error) {
     console.error("[Voice] test failed:", error instanceof Error ? error.message : error);
   }
