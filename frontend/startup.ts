@@ -41,12 +41,16 @@ export async function clearOfflineCaches(): Promise<void> {
 }
 
 /**
- * Registration of the offline cache worker, for pages served from a web
- * address outside the native shell. The worker itself is not part of this
- * build yet, so this hook deliberately does nothing.
+ * Registration of the offline cache worker (sw.js beside the start page, so
+ * its scope is the page's folder), for pages served from a web address
+ * outside the native shell. The development server has no worker: it always
+ * serves the files as they are being edited. A refused registration is
+ * logged and the game goes on without the offline copy.
  */
 export function registerOfflineWorker(): void {
-  // Intentionally empty until the offline cache worker is shipped.
+  // The mode, not DEV: a production build made under NODE_ENV=test (the browser tests) is still a build.
+  if (import.meta.env.MODE === "development" || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("./sw.js").catch((error: unknown) => console.log("SW registration failed:", error));
 }
 
 // Layout ------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
 import { benchExchange } from "./bench_exchange.ts";
 import { benchPage } from "./bench_page.ts";
 import { benchGames } from "./bench_games.ts";
+import { benchLighthouse } from "./bench_lighthouse.ts";
 import { lateGameState } from "./late_game.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
   for (const line of await benchGames()) console.log(line);
   console.log("");
   for (const line of await benchPage()) console.log(line);
+  console.log("");
+  for (const line of await benchLighthouse()) console.log(line);
 }
 
 await main();

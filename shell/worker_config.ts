@@ -1,0 +1,75 @@
+// What the build writes into the offline cache worker: the store name of this
+// release, the files stored at installation (with the content-hashed names the
+// bundler gave the scripts and the style sheet) and the model providers of the
+// build settings, whose requests the worker leaves alone.
+
+import { catalogueUrl } from "../engine/catalogue/load.ts";
+import { readBuildSettings, type BuildEnv } from "../frontend/build_settings.ts";
+import type { WorkerConfig } from "./cache_rules.ts";
+
+/** The app version and the page's version number: a new release gets a new store. */
+export const CACHE_NAME = "throneveil-v3.4.20-exp-328";
+
+/** Where the engine finds the catalogue, as it requests it (version query included). */
+export const GAME_DATA_URL = catalogueUrl("data/game_data.json");
+
+export const MANIFEST_FILE = "manifest.json";
+
+export const BACKGROUNDS = ["img/court_bg.jpg", "img/title_bg.jpg", "img/sick_bg.jpg"];
+export const ICONS = ["img/icon-192.png", "img/icon-512.png"];
+
+/** The characters whose portraits are stored at installation. */
+export const PORTRAIT_IDS = [
+  "dong_zhuo", "wang_yun", "li_ru", "cai_yong", "huangfu_song", "lu_bu", "cao_cao", "yang_biao", "zhu_jun", "cao_pi",
+  "dong_cheng", "empress_fu", "xun_yu", "kong_rong", "guo_jia", "cheng_yu", "zhao_yan", "fu_wan", "concubine_dong", "mu_shun",
+  "sima_yi", "hua_xin", "chen_qun", "jia_xu", "wang_lang", "li_xie", "yuan_shao", "tang_fei", "zhang_ji", "cao_hong",
+];
+
+/** The built files the start page loads, by their names in the bundle (relative to the start page). */
+export interface PageFiles {
+  styles: string[];
+  /** The engine script first, then the front-end script (and any other chunk). */
+  scripts: string[];
+  /** Further files the bundler emitted for the page (its inline pictures), if any. */
+  assets?: string[];
+}
+
+/**
+ * The install list: the start page, the style sheet, the scripts, the game
+ * data, the manifest, the backgrounds, the icons and the portraits; no music.
+ */
+export function installList(page: PageFiles): string[] {
+  const list = [
+    ".",
+    ...page.styles,
+    ...page.scripts,
+    GAME_DATA_URL,
+    MANIFEST_FILE,
+    ...BACKGROUNDS,
+    ...ICONS,
+    ...PORTRAIT_IDS.map((id) => `img/char_${id}.png`),
+    ...(page.assets ?? []),
+  ];
+  return [...new Set(list)];
+}
+
+/** The provider roots and the Zhipu host of the build settings. */
+export function providerAddresses(env: BuildEnv): Pick<WorkerConfig, "providerRoots" | "zhipuHosts"> {
+  const settings = readBuildSettings(env);
+  const roots = [
+    settings.defaultConfig.base_url,
+    ...settings.fallbackConfigs.map((config) => config.base_url),
+    ...Object.values(settings.vendorBaseUrls),
+  ].map((url) => url.trim().replace(/\/+$/, ""));
+  const zhipuHosts: string[] = [];
+  try {
+    zhipuHosts.push(new URL(settings.vendorBaseUrls.zhipu).hostname.toLowerCase());
+  } catch {
+    // not an address: the content policy of the build refuses it already
+  }
+  return { providerRoots: [...new Set(roots)], zhipuHosts };
+}
+
+export function workerConfig(env: BuildEnv, page: PageFiles): WorkerConfig {
+  return { cacheName: CACHE_NAME, installList: installList(page), ...providerAddresses(env) };
+}
