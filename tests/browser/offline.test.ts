@@ -4,7 +4,6 @@
 // worker the page at once, and never lets a model call through its store.
 // The manifest is checked the way Chromium reads it for installation.
 
-import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,7 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
 import { CACHE_NAME } from "../../shell/worker_config.ts";
 import { SILENT_GESTURE } from "../../frontend/conversation_texts.ts";
-import { buildSite, launchBrowser, PHONE, phoneContext } from "../support/browser.ts";
+import { buildSite, chromiumPath, launchBrowser, PHONE, phoneContext } from "../support/browser.ts";
 import { chooseAction, openGame, say, startNewGame } from "../support/page_driver.ts";
 import { serveFolder, type StaticServer } from "../support/static_server.ts";
 
@@ -218,20 +217,6 @@ describe("model calls", () => {
 
 // The manifest, as Chromium reads it for installation ---------------------------------
 
-/** The Chromium the shared browser runs, for a profile of its own (installation is refused in private profiles). */
-function chromiumExecutable(): string {
-  const named = process.env.CHROMIUM_PATH;
-  if (named && existsSync(named)) return named;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("Chromium not found");
-}
 
 /** Installability errors that only a missing icon file causes. */
 const ICON_ERRORS = new Set(["manifest-missing-suitable-icon", "no-acceptable-icon", "cannot-download-icon", "no-icon-available"]);
@@ -241,7 +226,7 @@ describe("the install manifest", () => {
     const site = await serve(folder);
     const profile = mkdtempSync(join(tmpdir(), "throneveil-profile-"));
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumExecutable(),
+      executablePath: chromiumPath(),
       headless: true,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
       viewport: PHONE,

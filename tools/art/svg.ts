@@ -1,26 +1,21 @@
 // Small helpers shared by the picture generators: escaping, a seeded random
 // source (so every run draws the same pictures), number formatting.
 
+import { seededRandom as engineRandom } from "../../engine/core/random.ts";
+
 /** Escapes text for an SVG text node or attribute value. */
 export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&apos;" })[c] ?? c);
 }
 
-/** mulberry32: a tiny deterministic generator, seeded from a text. */
+/** The project's seeded generator (mulberry32), seeded from a text. */
 export function seededRandom(seed: string): () => number {
   let h = 1779033703 ^ seed.length;
   for (let i = 0; i < seed.length; i++) {
     h = Math.imul(h ^ seed.charCodeAt(i), 3432918353);
     h = (h << 13) | (h >>> 19);
   }
-  let a = h >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return engineRandom(h >>> 0);
 }
 
 /** A number with at most one decimal, for compact path data. */
