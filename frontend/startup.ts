@@ -1,6 +1,7 @@
 // Entering the game: screen switching, the start notice (once a session),
 // a new game, continuing the autosaved game, and the layout's safe area.
 
+import { isNativeShell } from "./audio/native_voice.ts";
 import { Engine, ui } from "./core/runtime.ts";
 import { el } from "./core/dom.ts";
 import { hideLoading, showLoading, showToast } from "./core/feedback.ts";
@@ -18,14 +19,7 @@ const SUBTITLE = "龙困浅滩，汉祚如丝";
 
 // The native shell ----------------------------------------------------------------
 
-/** True inside the app's native shell (its bridge says so); false in a browser. */
-export function isNativeShell(): boolean {
-  try {
-    return (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
+export { isNativeShell };
 
 /** Inside the shell: drop every offline cache store, so the shell runs the copy it ships. */
 export async function clearOfflineCaches(): Promise<void> {
