@@ -3,8 +3,6 @@ import {
   factionLabel,
   formatSaveTime,
   hasOpenTask,
-  legendEntries,
-  markerTooltip,
   moodLabel,
   relationText,
   relationTone,
@@ -16,39 +14,6 @@ import {
   sortedCrises,
   taskStatus,
 } from "./dialog_texts.ts";
-
-const FORCES = {
-  dong_zhuo: { name: "董卓势力", leader: "董卓", color: "#8b0000" },
-  yuan_shao: { name: "袁绍势力", leader: "袁绍", color: "#4a6fa5" },
-  han: { name: "汉室直辖", leader: "天子", color: "#d4af37" },
-  blank: { name: "无色", leader: "", color: "" },
-};
-
-describe("map legend", () => {
-  it("orders forces by provinces held, ties by first appearance, and leaves out unknown forces", () => {
-    const control = { 司隶: "dong_zhuo", 冀州: "yuan_shao", 兖州: "rebels", 幽州: "yuan_shao", 凉州: "dong_zhuo", 豫州: "han", 青州: "rebels", 徐州: "rebels" };
-    expect(legendEntries(control, FORCES).map((e) => [e.name, e.count])).toEqual([
-      ["董卓势力", 2],
-      ["袁绍势力", 2],
-      ["汉室直辖", 1],
-    ]);
-  });
-
-  it("is empty for an empty control record", () => {
-    expect(legendEntries({}, FORCES)).toEqual([]);
-  });
-
-  it("colours a force without a colour grey", () => {
-    expect(legendEntries({ a: "blank" }, FORCES)[0]?.color).toBe("#999");
-  });
-
-  it.each([
-    ["司隶", FORCES.dong_zhuo, "司隶：董卓势力（董卓）"],
-    ["交州", undefined, "交州：未知（）"],
-  ])("tooltip of %s", (region, force, text) => {
-    expect(markerTooltip(region, force)).toBe(text);
-  });
-});
 
 describe("save rows", () => {
   it.each([

@@ -1,44 +1,7 @@
-// Texts and orderings of the map, saves, task and character dialogs, worked
+// Texts and orderings of the saves, task and character dialogs, worked
 // out without the page.
 
-import type { ForceDef, StageCrisisDef } from "../../engine/catalogue/types.ts";
-
-// --- Map --------------------------------------------------------------------
-
-export const HAN = "han";
-export const NO_FORCE_COLOR = "#999";
-
-export function forceColor(force: Partial<ForceDef> | undefined): string {
-  return force?.color || NO_FORCE_COLOR;
-}
-
-/** "{province}：{force}（{leader}）", with "未知" for a missing force name and nothing for a missing leader. */
-export function markerTooltip(region: string, force: Partial<ForceDef> | undefined): string {
-  return `${region}：${force?.name || "未知"}（${force?.leader || ""}）`;
-}
-
-export interface LegendEntry {
-  id: string;
-  name: string;
-  leader: string;
-  color: string;
-  count: number;
-}
-
-/** Provinces per force, most first; equal counts keep the order of first appearance in the control record. */
-export function legendEntries(control: Readonly<Record<string, string>>, forces: Readonly<Record<string, ForceDef>>): LegendEntry[] {
-  const counts = new Map<string, number>();
-  for (const holder of Object.values(control)) counts.set(holder, (counts.get(holder) ?? 0) + 1);
-  const order = [...counts.keys()];
-  return order
-    .map((id, index) => ({ id, index, count: counts.get(id) ?? 0 }))
-    .sort((a, b) => b.count - a.count || a.index - b.index)
-    .filter(({ id }) => Object.hasOwn(forces, id))
-    .map(({ id, count }) => {
-      const force = forces[id] as ForceDef;
-      return { id, name: force.name, leader: force.leader, color: forceColor(force), count };
-    });
-}
+import type { StageCrisisDef } from "../../engine/catalogue/types.ts";
 
 // --- Saves ------------------------------------------------------------------
 
