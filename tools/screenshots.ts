@@ -10,7 +10,7 @@ import { mkdirSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { buildSite, launchBrowser, PHONE, SMALL_PHONE } from "../tests/support/browser.ts";
-import { chooseAction, openGame, say, tap, waitUntilIdle } from "../tests/support/page_driver.ts";
+import { chooseAction, openGame, reachBalancedEnding, say, tap, waitUntilIdle } from "../tests/support/page_driver.ts";
 import { serveFolder } from "../tests/support/static_server.ts";
 
 const OUT = resolve(import.meta.dirname, "../docs/screenshots");
@@ -75,14 +75,7 @@ async function main(): Promise<void> {
       await tap(page, "#btn-close-settings");
 
       // An ending: the last turn survived with the court in balance.
-      await page.evaluate(() => {
-        const game = window.ThroneveilEngine.gameState!;
-        Object.assign(game, { turn: 100, emperor_power: 260, warlord_power: 200, total_decrees: 7, total_plots: 3 });
-        game.triggered_crises = Object.keys(window.ThroneveilEngine.GAME_DATA!.STAGE_CRISES ?? {});
-      });
-      await tap(page, "#btn-end-turn");
-      await tap(page, "#btn-confirm-yes");
-      await page.locator("#ending-modal.open").waitFor();
+      await reachBalancedEnding(page);
       await shoot(page, "ending", size, 1200);
       await context.close();
     }

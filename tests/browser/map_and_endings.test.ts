@@ -7,7 +7,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SMALL_PHONE } from "../support/browser.ts";
-import { chooseAction, openGame, startNewGame, tap } from "../support/page_driver.ts";
+import { chooseAction, openGame, reachBalancedEnding, startNewGame, tap } from "../support/page_driver.ts";
 import { useBuiltSite } from "../support/built_site.ts";
 
 const site = useBuiltSite();
@@ -179,14 +179,7 @@ describe("endings and play records", () => {
     // First game: the last turn survived in balance, every stage crisis settled.
     await startNewGame(page);
     await chooseAction(page, "上朝");
-    await page.evaluate(() => {
-      const game = window.ThroneveilEngine.gameState!;
-      Object.assign(game, { turn: 100, emperor_power: 260, warlord_power: 200, total_decrees: 7, total_plots: 3 });
-      game.triggered_crises = Object.keys(window.ThroneveilEngine.GAME_DATA!.STAGE_CRISES ?? {});
-    });
-    await tap(page, "#btn-end-turn");
-    await tap(page, "#btn-confirm-yes");
-    await page.locator("#ending-modal.open").waitFor();
+    await reachBalancedEnding(page);
     expect(await page.textContent("#ending-title")).toBe("偏安一隅");
     const text = (await page.textContent("#ending-text")) ?? "";
     expect(text.startsWith("你撑过了101回合，但大势已去。\n\n时局已定")).toBe(true);

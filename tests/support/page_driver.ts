@@ -71,3 +71,18 @@ export async function engineState<T>(page: Page, read: (state: Record<string, un
     return fn((window as unknown as { ThroneveilEngine: { gameState: unknown } }).ThroneveilEngine.gameState);
   }, read.toString()) as Promise<T>;
 }
+
+/**
+ * Ends the last turn with the court in balance and every stage crisis behind
+ * it, and waits for the ending dialog ("偏安一隅": 7 decrees, 3 plots).
+ */
+export async function reachBalancedEnding(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const game = window.ThroneveilEngine.gameState!;
+    Object.assign(game, { turn: 100, emperor_power: 260, warlord_power: 200, total_decrees: 7, total_plots: 3 });
+    game.triggered_crises = Object.keys(window.ThroneveilEngine.GAME_DATA!.STAGE_CRISES ?? {});
+  });
+  await tap(page, "#btn-end-turn");
+  await tap(page, "#btn-confirm-yes");
+  await page.locator("#ending-modal.open").waitFor();
+}
