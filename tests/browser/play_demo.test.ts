@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SMALL_PHONE } from "../support/browser.ts";
-import { chooseAction, dialogueLines, engineState, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
+import { chooseAction, dialogueLines, endTurn, engineState, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
 import { useBuiltSite } from "../support/built_site.ts";
 
 const site = useBuiltSite();
@@ -95,13 +95,7 @@ describe("a turn in demo mode", () => {
     const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1", viewport: SMALL_PHONE });
     await startNewGame(page);
     await chooseAction(page, "上朝");
-    await tap(page, "#btn-end-turn");
-    await tap(page, "#btn-confirm-yes");
-    await page.locator("#event-modal.open").waitFor();
-    while (await page.locator("#event-modal.open").isVisible()) {
-      await tap(page, "#btn-event-continue");
-      await page.waitForTimeout(80);
-    }
+    await endTurn(page);
     await chooseAction(page, "称病");
     await page.reload();
     await page.locator("#btn-continue").waitFor({ state: "visible" });

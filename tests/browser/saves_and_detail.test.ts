@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SMALL_PHONE } from "../support/browser.ts";
-import { chooseAction, dialogueLines, engineState, openGame, say, startNewGame, tap } from "../support/page_driver.ts";
+import { chooseAction, dialogueLines, endTurn, engineState, openGame, say, startNewGame, tap } from "../support/page_driver.ts";
 import { useBuiltSite } from "../support/built_site.ts";
 
 const site = useBuiltSite();
@@ -23,17 +23,6 @@ async function quickSave(page: Page): Promise<void> {
   await tap(page, "#btn-save");
   await page.waitForFunction((n) => (JSON.parse(localStorage.getItem("throneveil_saves") ?? "[]") as unknown[]).length === n, before + 1);
   await page.locator("#loading-overlay").waitFor({ state: "hidden" });
-}
-
-async function endTurn(page: Page): Promise<void> {
-  await tap(page, "#btn-end-turn");
-  await tap(page, "#btn-confirm-yes");
-  await page.locator("#event-modal.open").waitFor();
-  while (await page.locator("#event-modal.open").isVisible()) {
-    await tap(page, "#btn-event-continue");
-    await page.waitForTimeout(80);
-  }
-  await page.locator("#action-panel").waitFor({ state: "visible" });
 }
 
 async function openSaves(page: Page, button = "#btn-saves-game"): Promise<void> {

@@ -86,3 +86,15 @@ export async function reachBalancedEnding(page: Page): Promise<void> {
   await tap(page, "#btn-confirm-yes");
   await page.locator("#ending-modal.open").waitFor();
 }
+
+/** Ends the turn: confirms, reads every event dialog of the chain, and waits for the next action panel. */
+export async function endTurn(page: Page): Promise<void> {
+  await tap(page, "#btn-end-turn");
+  await tap(page, "#btn-confirm-yes");
+  await page.locator("#event-modal.open").waitFor();
+  while (await page.locator("#event-modal.open").isVisible()) {
+    await tap(page, "#btn-event-continue");
+    await page.waitForTimeout(80);
+  }
+  await page.locator("#action-panel").waitFor({ state: "visible" });
+}
