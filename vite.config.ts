@@ -161,7 +161,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rolldownOptions: {
       // The engine and the front end are two scripts: the engine's chunk is the one that changes least.
-      output: { codeSplitting: { groups: [{ name: "engine", test: /[\\/]engine[\\/]/ }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: "engine", test: /[\\/]engine[\\/]/ },
+            // The native shell's bridge library, fetched only inside the shell.
+            { name: "native-bridge", test: /[\\/]node_modules[\\/]@capacitor[\\/]/ },
+          ],
+        },
+      },
     },
   },
 });
