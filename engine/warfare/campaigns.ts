@@ -18,7 +18,7 @@
 
 import type { ForceDef } from "../catalogue/types.ts";
 import { walkKeys } from "../catalogue/walk.ts";
-import { applyStateValue } from "../core/bounds.ts";
+import { applyEffects, applyStateValue } from "../core/bounds.ts";
 import type { DecreeEnvironment, DecreeResult, DecreeStat } from "../decrees/decree_result.ts";
 import { ERRORS } from "../errors.ts";
 import { computeMapControl, HAN_FORCE } from "../map/map_control.ts";
@@ -306,39 +306,23 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
   const holder = control[region];
   const force = (holder !== undefined ? env.data.FORCES[holder] : undefined) ?? null;
 
-  if (env.random.randFloat() < VICTORY_CHANCE) {
-    const loss = required;
-    applyStateValue(state, "military", -loss);
-    applyStateValue(state, "emperor_power", 1);
-    applyStateValue(state, "warlord_power", -1);
-    applyStateValue(state, "treasury", CONQUEST_TREASURY);
-    addConquest(state, region);
-    const reactions = generateCourtReactions(env, state, "victory", region, force);
-    addMemory(env.log, state, "military", fill(TEXTS.victoryMemory, { province: region, loss, reactions }));
-    const battleScene = generateBattleScene(env, "victory", region, force, loss);
-    return finish({
-      success: true,
-      message: fill(TEXTS.victoryMessage, { province: region }),
-      region,
-      military_loss: loss,
-      effects: { emperor_power: 1, warlord_power: -1, military: -loss, treasury: CONQUEST_TREASURY },
-      battle_scene: battleScene,
-      court_reaction: reactions,
-    });
-  }
-
-  const loss = Math.floor(required / 2);
-  applyStateValue(state, "military", -loss);
-  applyStateValue(state, "emperor_power", -1);
-  const reactions = generateCourtReactions(env, state, "defeat", region, force);
-  addMemory(env.log, state, "military", fill(TEXTS.defeatMemory, { province: region, loss, reactions }));
-  const battleScene = generateBattleScene(env, "defeat", region, force, loss);
+  const won = env.random.randFloat() < VICTORY_CHANCE;
+  const outcome = won ? "victory" : "defeat";
+  const loss = won ? required : Math.floor(required / 2);
+  const effects: Partial<Record<DecreeStat, number>> = won
+    ? { military: -loss, emperor_power: 1, warlord_power: -1, treasury: CONQUEST_TREASURY }
+    : { military: -loss, emperor_power: -1 };
+  applyEffects(state, effects);
+  if (won) addConquest(state, region);
+  const reactions = generateCourtReactions(env, state, outcome, region, force);
+  addMemory(env.log, state, "military", fill(won ? TEXTS.victoryMemory : TEXTS.defeatMemory, { province: region, loss, reactions }));
+  const battleScene = generateBattleScene(env, outcome, region, force, loss);
   return finish({
-    success: false,
-    message: fill(TEXTS.defeatMessage, { province: region }),
+    success: won,
+    message: fill(won ? TEXTS.victoryMessage : TEXTS.defeatMessage, { province: region }),
     region,
     military_loss: loss,
-    effects: { emperor_power: -1, military: -loss },
+    effects,
     battle_scene: battleScene,
     court_reaction: reactions,
   });
