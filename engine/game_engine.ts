@@ -9,7 +9,7 @@ import { catalogue, createContext, type EngineContext } from "./context.ts";
 import { ERRORS } from "./errors.ts";
 import { resolveHost, type EngineHost } from "./host.ts";
 import { getMapData, type MapData } from "./map/map_control.ts";
-import { getConfig, hasKey, isLLMAvailable, saveConfig } from "./providers/provider_config.ts";
+import { getConfig, hasKey, isLLMAvailable, isOfflineForced, saveConfig } from "./providers/provider_config.ts";
 import type { ProviderConfig } from "./providers/types.ts";
 import { getAllAchievements, getUnlockedAchievements, unlockAchievement } from "./quests/achievements.ts";
 import { checkQuestProgress, type QuestEvent } from "./quests/quests.ts";
@@ -228,7 +228,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     async apiConfig(): Promise<ConfigReport> {
       const config = getConfig(providerEnv);
       return {
-        llm_available: isLLMAvailable(providerEnv),
+        llm_available: !isOfflineForced(providerEnv) && hasKey(config),
         model: typeof config.model === "string" ? config.model : "",
         has_api_key: hasKey(config),
       };

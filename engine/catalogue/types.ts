@@ -2,11 +2,8 @@
 // The catalogue is read once and never written; optional members disable the
 // feature that reads them.
 
-export type EraId = "dong_zhuo" | "transition" | "cao_cao" | "cao_pi";
 export type CharacterType = "court" | "inner" | "warlord";
 export type Faction = "han" | "warlord" | "neutral" | "opportunist" | "inner";
-export type Resource = "money" | "military";
-export type StatKey = "emperor_power" | "warlord_power" | "treasury" | "military";
 
 /** Signed changes of stats, applied by adding and clamping. */
 export type EffectsRecord = Partial<Record<string, number>>;
@@ -53,8 +50,6 @@ export interface EraEvent {
   text: string;
   auto_effects?: EffectsRecord;
 }
-
-export type ComparisonOperator = ">=" | "<=" | ">" | "<" | "==";
 
 export interface ThresholdEventDef {
   id: string;

@@ -6,15 +6,15 @@
 import { clamp, readInt } from "../core/bounds.ts";
 import { factionName } from "../dialogue/factions.ts";
 import { ERRORS } from "../errors.ts";
-import { matchesAny, words } from "../keywords/matcher.ts";
-import { attackWords } from "../keywords/decree_tables.ts";
+import { matchesAny } from "../keywords/matcher.ts";
+import { attackWords, decreeTroopWords, rewardDecreeWords } from "../keywords/decree_tables.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
 import type { QuestEvent } from "../quests/quests.ts";
 import { classifyRewardAmount } from "../rewards/reward_parsing.ts";
 import { getStateSummary } from "../roster/state_summary.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
-import { applyDecreeImpact } from "./apply_decree.ts";
+import { applyDecreeImpact, ATTITUDE_BOUND, DECREE_STATS as STATS, LOYALTY_BOUND } from "./apply_decree.ts";
 import { type AttackJudge, type CharacterChange, type DecreeEnvironment, type DecreeResult, type DecreeStat, type SuccessLevel } from "./decree_result.ts";
 import { computeDecreeEffects, determineAffectedFaction, successCeiling } from "./decree_rules.ts";
 
@@ -26,18 +26,12 @@ export const DEFAULT_NARRATIVE = "陛下旨意颁下，朝堂反应不一。";
 
 /** The bounds the judge's values are held to. */
 export const DECREE_JUDGE_BOUNDS: Readonly<Record<DecreeStat, number>> = { emperor_power: 3, warlord_power: 3, treasury: 300000, military: 10 };
-const ATTITUDE_BOUND = 15;
-const LOYALTY_BOUND = 25;
-const STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
-
-/** A reward decree names a reward and no soldiers. */
-const REWARD_WORDS = words("赏赐、封赏、赐、赏、加封、封侯");
-const TROOP_WORDS = words("兵、军、卒、士、人马");
 const NOTHING_CHARGED = /实际不扣国库。?$/;
 const NOBODY_DARES = "朝臣愕然，无人敢接此赏。";
 
+/** A reward decree names a reward and no soldiers. */
 export function isRewardDecree(decreeText: string): boolean {
-  return matchesAny(decreeText, REWARD_WORDS) && !matchesAny(decreeText, TROOP_WORDS);
+  return matchesAny(decreeText, rewardDecreeWords) && !matchesAny(decreeText, decreeTroopWords);
 }
 
 export interface DecreeJudgeEnvironment extends DecreeEnvironment {
@@ -141,8 +135,7 @@ export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, de
 
 export function demoEvaluateDecree(env: DecreeEnvironment & { evaluateAttackDecree: AttackJudge }, state: GameState, decreeText: string): DecreeResult {
   const faction = determineAffectedFaction(decreeText);
-  const level: SuccessLevel = faction === "warlord" && state.warlord_power > 300 ? "blocked" : "partial";
-  return computeDecreeEffects(env, state, decreeText, faction, level);
+  return computeDecreeEffects(env, state, decreeText, faction, successCeiling(state, faction));
 }
 
 export async function evaluateDecree(env: DecreeJudgeEnvironment, state: GameState, decreeText: string): Promise<DecreeResult> {

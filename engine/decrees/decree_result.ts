@@ -5,11 +5,9 @@ import type { GameData } from "../catalogue/types.ts";
 import type { Random } from "../core/random.ts";
 import type { LoyaltyTip } from "../dialogue/impact.ts";
 import type { EngineLog } from "../host.ts";
-import type { QuestEvent } from "../quests/quests.ts";
 import type { GameState } from "../state/types.ts";
 
 export type SuccessLevel = "full" | "partial" | "blocked" | "failed";
-export const SUCCESS_LEVELS: readonly SuccessLevel[] = ["full", "partial", "blocked", "failed"];
 
 export type DecreeStat = "emperor_power" | "warlord_power" | "treasury" | "military";
 
@@ -42,6 +40,3 @@ export interface DecreeEnvironment {
 
 export type AttackJudge = (env: DecreeEnvironment, state: GameState, decreeText: string) => DecreeResult;
 
-export interface QuestChecker {
-  (state: GameState): QuestEvent[];
-}

@@ -2,8 +2,6 @@
 
 import type { RewardCost } from "../rewards/reward_parsing.ts";
 
-export type DialogueMood = "angry" | "happy" | "moved" | "normal" | "fearful" | "contemptuous" | "grateful";
-
 export interface ResourceOffer {
   type: string;
   amount: number;

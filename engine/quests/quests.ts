@@ -17,7 +17,8 @@ export interface QuestEvent {
   auto_effects?: EffectsRecord;
 }
 
-const COMPARATORS: Readonly<Record<string, (a: number, b: number) => boolean>> = {
+/** The five comparisons of the catalogue's conditions, by operator. */
+export const COMPARATORS: Readonly<Record<string, (a: number, b: number) => boolean>> = {
   ">=": (a, b) => a >= b,
   ">": (a, b) => a > b,
   "<=": (a, b) => a <= b,

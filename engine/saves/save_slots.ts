@@ -2,6 +2,7 @@
 
 import type { GameData } from "../catalogue/types.ts";
 import { STORAGE_KEYS } from "../core/storage_keys.ts";
+import { ERRORS } from "../errors.ts";
 import { initCourtRelationships } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
 import { loadAutoSave, type SaveStore } from "./autosave.ts";
@@ -26,7 +27,6 @@ export interface SaveListEntry {
 
 export const AUTOSAVE_ID = "autosave";
 export const AUTOSAVE_NAME = "自动存档";
-export const SAVE_NOT_FOUND = "存档不存在";
 
 /**
  * Reads the stored list. Absent means empty; text that is not JSON throws the
@@ -146,7 +146,7 @@ export function findSavedGame(store: SaveStore, id: number | string): GameState 
     }
     game = list.find((r) => isRecord(r) && r.id === wanted)?.state;
   }
-  if (!isRecord(game)) throw new Error(SAVE_NOT_FOUND);
+  if (!isRecord(game)) throw new Error(ERRORS.saveNotFound);
   return game as unknown as GameState;
 }
 

@@ -12,7 +12,7 @@ import type { EngineLog } from "../host.ts";
 import { computeMapControl } from "../map/map_control.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
 import { checkStageCrisis, type CrisisEnvironment, type CrisisResult } from "../outcomes/stage_crises.ts";
-import { checkQuestProgress, checkQuestStart, type QuestEvent } from "../quests/quests.ts";
+import { checkQuestProgress, checkQuestStart, COMPARATORS, type QuestEvent } from "../quests/quests.ts";
 import { addMemory, firstChars } from "../roster/memory.ts";
 import { getAvailableCharacters } from "../roster/roster.ts";
 import { DEFAULT_LOYALTY, getEraByTurn } from "../state/new_game.ts";
@@ -54,18 +54,10 @@ const RELIEF_EVENT = {
   warningPrefix: "权臣值降低 ",
 };
 
-const THRESHOLD_COMPARE: Readonly<Record<string, (a: number, b: number) => boolean>> = {
-  ">=": (a, b) => a >= b,
-  "<=": (a, b) => a <= b,
-  ">": (a, b) => a > b,
-  "<": (a, b) => a < b,
-  "==": (a, b) => a === b,
-};
-
 /** True when every entry holds; an entry with an operator outside the five holds. */
 export function checkThresholdCondition(state: GameState, condition: ThresholdEventDef["condition"]): boolean {
   return Object.entries(condition ?? {}).every(([stat, [operator, value]]) => {
-    const compare = THRESHOLD_COMPARE[operator];
+    const compare = COMPARATORS[operator];
     if (!compare) return true;
     const actual = (state as unknown as Record<string, unknown>)[stat];
     return compare(typeof actual === "number" ? actual : 0, value);

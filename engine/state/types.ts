@@ -3,7 +3,6 @@
 import type { EffectsRecord } from "../catalogue/types.ts";
 import type { RewardCost } from "../rewards/reward_parsing.ts";
 
-export type Mood = "normal" | "happy" | "moved" | "grateful" | "angry" | "fearful" | "contemptuous";
 export type TurnAction = "上朝" | "称病";
 export type MemoryType = "event" | "dialogue" | "decree" | "military";
 
