@@ -111,7 +111,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
   const model = createModelClient({ host, errors: { last: null } });
   const llmAvailable = () => isLLMAvailable(providerEnv);
   /** The services every rule of the court, the decrees, the campaigns and the settlement draws on. */
-  const chatEnv: ChatEnvironment & IssueEnvironment & { unlockAchievement(id: string): boolean; evaluateAttackDecree: AttackJudge } = {
+  const rulesEnv: ChatEnvironment & IssueEnvironment & { unlockAchievement(id: string): boolean; evaluateAttackDecree: AttackJudge } = {
     get data() {
       return catalogue(ctx);
     },
@@ -127,7 +127,6 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     unlockAchievement: (id) => unlockAchievement(ctx.data, store, id),
     evaluateAttackDecree,
   };
-  const rulesEnv = chatEnv;
 
   const engine = {
     // Catalogue
@@ -165,17 +164,17 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     // Characters
     buildCharacterPrompt: (state: GameState, charId: string): string => buildCharacterPrompt(catalogue(ctx), state, charId),
     getAvailableCharacters: (state: GameState, action?: string | null): RosterRecord[] =>
-      getAvailableCharacters(catalogue(ctx), state, action === undefined ? state.action_taken : action),
+      getAvailableCharacters(catalogue(ctx), state, action),
     getCharacterInfo: (state: GameState, characterId: string): CharacterDetail | null =>
       getCharacterInfo(catalogue(ctx), state, characterId),
     getMapData: (state: GameState): MapData => getMapData(catalogue(ctx), state),
 
     // Dialogue judgement
     evaluateDialogueImpact: (state: GameState, charId: string, message: string, reply: string): Promise<DialogueImpact | null> =>
-      evaluateDialogueImpact(chatEnv, state, charId, message, reply),
-    applyDialogueImpact: (state: GameState, charId: string, impact: DialogueImpact | null): void => applyDialogueImpact(chatEnv, state, charId, impact),
+      evaluateDialogueImpact(rulesEnv, state, charId, message, reply),
+    applyDialogueImpact: (state: GameState, charId: string, impact: DialogueImpact | null): void => applyDialogueImpact(rulesEnv, state, charId, impact),
     demoEvaluateDialogue: (state: GameState, charId: string, message: string, reply: string): DialogueImpact | null =>
-      demoEvaluateDialogue(chatEnv, state, charId, message, reply),
+      demoEvaluateDialogue(rulesEnv, state, charId, message, reply),
 
     // Reward costs
     deductPlayerRewardCost: (state: GameState, message: string): RewardCost | null => deductPlayerRewardCost(state, message),
@@ -257,11 +256,11 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       return { state: sanitizeState(game), characters, quest_events: questEvents };
     },
 
-    apiChat: (charId: string, message: string): Promise<ChatResult> => apiChat(chatEnv, charId, message),
-    apiChatStream: (charId: string, message: string, callbacks?: ChatStreamCallbacks): Promise<QuestEvent[]> => apiChatStream(chatEnv, charId, message, callbacks),
-    apiIncrementAllCourtCount: (): StateView | null => apiIncrementAllCourtCount(chatEnv),
-    setBroadcastRecruit: (amount: number): void => setBroadcastRecruit(chatEnv, amount),
-    applyRecruitBonus: (amount: number): number => applyRecruitBonus(chatEnv, amount),
+    apiChat: (charId: string, message: string): Promise<ChatResult> => apiChat(rulesEnv, charId, message),
+    apiChatStream: (charId: string, message: string, callbacks?: ChatStreamCallbacks): Promise<QuestEvent[]> => apiChatStream(rulesEnv, charId, message, callbacks),
+    apiIncrementAllCourtCount: (): StateView | null => apiIncrementAllCourtCount(rulesEnv),
+    setBroadcastRecruit: (amount: number): void => setBroadcastRecruit(rulesEnv, amount),
+    applyRecruitBonus: (amount: number): number => applyRecruitBonus(rulesEnv, amount),
     apiDecree: (decreeText: string): Promise<DecreeOutcome> => apiDecree(rulesEnv, decreeText),
     async apiMilitaryAction(targetRegion: string): Promise<AttackResult> {
       return militaryAction(rulesEnv, ctx.game, targetRegion);

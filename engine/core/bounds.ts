@@ -46,10 +46,14 @@ export function getStateMax(key: string): number {
 }
 
 /** Adds a signed change to a stat of the state and clamps it into the stat's bounds. */
+/** A stat of the game as a number: 0 when it is missing or not finite. */
+export function statValue(state: object, key: string): number {
+  const value = (state as Record<string, unknown>)[key];
+  return Number.isFinite(value) ? (value as number) : 0;
+}
+
 export function applyStateValue(state: object, key: string, delta: number): void {
-  const record = state as Record<string, unknown>;
-  const current = Number.isFinite(record[key]) ? (record[key] as number) : 0;
-  record[key] = clamp(current + (Number.isFinite(delta) ? delta : 0), 0, getStateMax(key));
+  (state as Record<string, unknown>)[key] = clamp(statValue(state, key) + (Number.isFinite(delta) ? delta : 0), 0, getStateMax(key));
 }
 
 /** Applies every entry of an effects record with applyStateValue. */

@@ -2,7 +2,7 @@
 // bounds of every stat effect per decree and per turn, trust and loyalty of
 // the characters it names, the informer, and the memory of the decree.
 
-import { applyLoyaltyCap, applyStateValue, clamp, TREASURY_MAX } from "../core/bounds.ts";
+import { applyLoyaltyCap, applyStateValue, clamp, statValue, TREASURY_MAX } from "../core/bounds.ts";
 import { ensureCharState, spendTurnBudget } from "../dialogue/apply_impact.ts";
 import { decreeMoneyWords, givesTroopsAsReward } from "../keywords/decree_tables.ts";
 import { matchesAny, normalize } from "../keywords/matcher.ts";
@@ -47,7 +47,6 @@ function integerOf(value: unknown): number | null {
 }
 
 /** A stat as it stands; a missing one counts as 0. */
-const statOf = (state: GameState, key: DecreeStat): number => (Number.isFinite(state[key]) ? state[key] : 0);
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -99,7 +98,7 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     const text = normalize(textOf(result.decree_text));
 
     // 1. The stats as they stand.
-    const noted = Object.fromEntries(DECREE_STATS.map((key) => [key, statOf(state, key)])) as Record<DecreeStat, number>;
+    const noted = Object.fromEntries(DECREE_STATS.map((key) => [key, statValue(state, key)])) as Record<DecreeStat, number>;
 
     // 2. Troop corrections; the losses of an attack always stand.
     if (result.intent !== "attack") correctTroops(text, result, effects);
@@ -117,7 +116,7 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     }
 
     // 5. The changes really made.
-    for (const key of DECREE_STATS) if (Object.hasOwn(effects, key)) effects[key] = statOf(state, key) - noted[key];
+    for (const key of DECREE_STATS) if (Object.hasOwn(effects, key)) effects[key] = statValue(state, key) - noted[key];
 
     // 6. Trust, for characters the game already knows.
     for (const { id, change } of ownEntries(result.attitude_changes)) {
@@ -176,9 +175,9 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
         }
       }
       if (betrayed) {
-        const before = statOf(state, "warlord_power");
+        const before = statValue(state, "warlord_power");
         applyStateValue(state, "warlord_power", random.randInt(1, 3));
-        effects.warlord_power = (integerOf(effects.warlord_power) ?? 0) + (statOf(state, "warlord_power") - before);
+        effects.warlord_power = (integerOf(effects.warlord_power) ?? 0) + (statValue(state, "warlord_power") - before);
         result.extra_narrative = textOf(result.extra_narrative) + INFORMER_NARRATIVE;
       }
     }

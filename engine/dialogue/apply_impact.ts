@@ -11,10 +11,10 @@ import { matchesAny } from "../keywords/matcher.ts";
 import { troopReward } from "../keywords/tables.ts";
 import { isPlayerReward } from "../rewards/reward_parsing.ts";
 import { addMemory } from "../roster/memory.ts";
-import { DEFAULT_LOYALTY, leaningOf, startingLoyalty } from "../state/new_game.ts";
+import { DEFAULT_LOYALTY, newCharState } from "../state/new_game.ts";
 import type { CharState, GameState } from "../state/types.ts";
-import { isTroopOrder, loyalTroops, troopBase } from "./effects.ts";
-import { STAT_KEYS, type DialogueImpact, type LoyaltyTip, type StatEffects } from "./impact.ts";
+import { ATTITUDE_RANGE, isTroopOrder, LOYALTY_RANGE, loyalTroops, troopBase } from "./effects.ts";
+import { noEffects, STAT_KEYS, type DialogueImpact, type LoyaltyTip, type StatEffects } from "./impact.ts";
 
 /** The most one exchange may move each stat. */
 export const EFFECT_BOUNDS: Readonly<StatEffects> = { emperor_power: 2, warlord_power: 2, treasury: 300000, military: 5 };
@@ -33,10 +33,7 @@ const intOr = (value: unknown, fallback: number) => {
 
 /** The character's state, created from the catalogue when the game lacks it. */
 export function ensureCharState(data: GameData, state: GameState, charId: string): CharState {
-  if (!state.char_states[charId]) {
-    const loyalty = startingLoyalty(data, charId);
-    state.char_states[charId] = { loyalty, mood: "normal", faction: leaningOf(loyalty), trust_emperor: loyalty, met_count: 0 };
-  }
+  state.char_states[charId] ??= newCharState(data, charId);
   return state.char_states[charId];
 }
 
@@ -68,12 +65,12 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
   try {
     const words = impact.player_message ?? "";
     const charState = ensureCharState(data, state, charId);
-    if (typeof impact.effects !== "object" || impact.effects === null) impact.effects = { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 };
+    if (typeof impact.effects !== "object" || impact.effects === null) impact.effects = noEffects();
     const effects = impact.effects as unknown as Record<string, unknown>;
 
     // Trust.
     const trust = Number.isFinite(charState.trust_emperor) ? charState.trust_emperor : 50;
-    charState.trust_emperor = clamp(trust + clamp(intOr(impact.attitude_change, 0), -10, 10), 0, 100);
+    charState.trust_emperor = clamp(trust + clamp(intOr(impact.attitude_change, 0), -ATTITUDE_RANGE, ATTITUDE_RANGE), 0, 100);
 
     // A reward the player named, charged before the exchange.
     const rewarded = isPlayerReward(words);
@@ -82,7 +79,7 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
 
     // Judged loyalty.
     const tips: LoyaltyTip[] = [];
-    let judged = clamp(intOr(impact.loyalty_change, 0), -5, 5);
+    let judged = clamp(intOr(impact.loyalty_change, 0), -LOYALTY_RANGE, LOYALTY_RANGE);
     if (absurd && judged > 0) judged = 0;
     const before = Number.isFinite(charState.loyalty) ? charState.loyalty : (data.CHARACTERS[charId]?.loyalty ?? DEFAULT_LOYALTY);
     charState.loyalty = applyLoyaltyCap(charId, before + judged);

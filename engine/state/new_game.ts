@@ -58,14 +58,17 @@ export function initCourtRelationships(data: GameData): Record<string, Record<st
   return rels;
 }
 
+/** A character's state at the start of a game: trust and leaning follow the starting loyalty. */
+export function newCharState(data: GameData, charId: string): CharState {
+  const loyalty = startingLoyalty(data, charId);
+  return { loyalty, mood: "normal", faction: leaningOf(loyalty), trust_emperor: loyalty, met_count: 0 };
+}
+
 export function initGameState(data: GameData, random: Random, now: number): GameState {
   const { id: eraId, era } = getEraByTurn(data, 1);
   const sessionId = generateId(now, random);
   const charStates: Record<string, CharState> = {};
-  for (const id of Object.keys(data.CHARACTERS)) {
-    const loyalty = startingLoyalty(data, id);
-    charStates[id] = { loyalty, mood: "normal", faction: leaningOf(loyalty), trust_emperor: loyalty, met_count: 0 };
-  }
+  for (const id of Object.keys(data.CHARACTERS)) charStates[id] = newCharState(data, id);
   const state: GameState = {
     session_id: sessionId,
     turn: 1,

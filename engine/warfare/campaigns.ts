@@ -18,7 +18,7 @@
 
 import type { ForceDef } from "../catalogue/types.ts";
 import { walkKeys } from "../catalogue/walk.ts";
-import { applyEffects, applyStateValue } from "../core/bounds.ts";
+import { applyEffects, applyStateValue, statValue } from "../core/bounds.ts";
 import type { DecreeEnvironment, DecreeResult, DecreeStat } from "../decrees/decree_result.ts";
 import { ERRORS } from "../errors.ts";
 import { computeMapControl, HAN_FORCE } from "../map/map_control.ts";
@@ -130,11 +130,6 @@ function forceValues(region: string, force: ForceDef | null): Record<string, str
   return { province: region, leader: force?.leader, force: force?.name };
 }
 
-function statOf(state: GameState, key: DecreeStat): number {
-  const value = state[key];
-  return Number.isFinite(value) ? value : 0;
-}
-
 function conquests(state: GameState): number {
   return Array.isArray(state.owned_regions) ? state.owned_regions.length : 0;
 }
@@ -176,10 +171,10 @@ export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, _
     attitude_changes: [],
   });
 
-  if (statOf(state, "warlord_power") > OBSTRUCTION_THRESHOLD) {
+  if (statValue(state, "warlord_power") > OBSTRUCTION_THRESHOLD) {
     return judgement("blocked", TEXTS.decreeBlocked, { emperor_power: -1 });
   }
-  const military = statOf(state, "military");
+  const military = statValue(state, "military");
   if (military < required) {
     return judgement("failed", fill(TEXTS.decreeTooFew, { nth: k + 1, required }), {
       military: -Math.floor(military / 2),
@@ -278,7 +273,7 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
   if (control[region] === HAN_FORCE) return { success: false, message: TEXTS.alreadyHan };
 
   const required = troopsRequired(conquests(state));
-  const military = statOf(state, "military");
+  const military = statValue(state, "military");
   if (military < required) {
     return { success: false, message: fill(TEXTS.tooFewTroops, { province: region, required, military }), state: sanitizeState(state) };
   }
@@ -289,7 +284,7 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
     return { ...result, quest_events: questEvents, state: sanitizeState(state) };
   };
 
-  if (statOf(state, "warlord_power") > OBSTRUCTION_THRESHOLD && env.random.randFloat() < OBSTRUCTION_CHANCE) {
+  if (statValue(state, "warlord_power") > OBSTRUCTION_THRESHOLD && env.random.randFloat() < OBSTRUCTION_CHANCE) {
     applyStateValue(state, "emperor_power", -1);
     addMemory(env.log, state, "military", fill(TEXTS.obstructedMemory, { province: region }));
     return finish({
