@@ -28,7 +28,7 @@ export const START_PAGE = ".";
 const NETWORK_FIRST_SUFFIX = /\.(?:html|js|mjs|css|json)$/i;
 
 /** Does the address belong to a model provider? */
-export function isProviderUrl(url: URL, config: Pick<WorkerConfig, "providerRoots" | "zhipuHosts">): boolean {
+function isProviderUrl(url: URL, config: Pick<WorkerConfig, "providerRoots" | "zhipuHosts">): boolean {
   const host = url.hostname.toLowerCase();
   if (host.includes("openai")) return true;
   if (config.zhipuHosts.some((zhipu) => host === zhipu || host.endsWith("." + zhipu))) return true;

@@ -5,7 +5,8 @@
 
 import { catalogueUrl } from "../engine/catalogue/load.ts";
 import { readBuildSettings, type BuildEnv } from "../frontend/build_settings.ts";
-import type { WorkerConfig } from "./cache_rules.ts";
+import { PORTRAIT_ID_LIST } from "../frontend/court/portrait_ids.ts";
+import { START_PAGE, type WorkerConfig } from "./cache_rules.ts";
 
 /** The app version and the page's version number: a new release gets a new store. */
 export const CACHE_NAME = "throneveil-v3.4.20-exp-328";
@@ -15,15 +16,11 @@ export const GAME_DATA_URL = catalogueUrl("data/game_data.json");
 
 export const MANIFEST_FILE = "manifest.json";
 
-export const BACKGROUNDS = ["img/court_bg.jpg", "img/title_bg.jpg", "img/sick_bg.jpg"];
-export const ICONS = ["img/icon-192.png", "img/icon-512.png"];
+const BACKGROUNDS = ["img/court_bg.jpg", "img/title_bg.jpg", "img/sick_bg.jpg"];
+const ICONS = ["img/icon-192.png", "img/icon-512.png"];
 
 /** The characters whose portraits are stored at installation. */
-export const PORTRAIT_IDS = [
-  "dong_zhuo", "wang_yun", "li_ru", "cai_yong", "huangfu_song", "lu_bu", "cao_cao", "yang_biao", "zhu_jun", "cao_pi",
-  "dong_cheng", "empress_fu", "xun_yu", "kong_rong", "guo_jia", "cheng_yu", "zhao_yan", "fu_wan", "concubine_dong", "mu_shun",
-  "sima_yi", "hua_xin", "chen_qun", "jia_xu", "wang_lang", "li_xie", "yuan_shao", "tang_fei", "zhang_ji", "cao_hong",
-];
+export const PORTRAIT_IDS = PORTRAIT_ID_LIST;
 
 /** The built files the start page loads, by their names in the bundle (relative to the start page). */
 export interface PageFiles {
@@ -40,7 +37,7 @@ export interface PageFiles {
  */
 export function installList(page: PageFiles): string[] {
   const list = [
-    ".",
+    START_PAGE,
     ...page.styles,
     ...page.scripts,
     GAME_DATA_URL,

@@ -5,15 +5,16 @@
 //
 //   npm run bench
 
-import { performance } from "node:perf_hooks";
 import { createEngine } from "../engine/game_engine.ts";
 import { seededRandom } from "../engine/core/random.ts";
+import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import { createMemoryStorage } from "../engine/host.ts";
 import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
 import { benchExchange } from "./bench_exchange.ts";
 import { benchPage } from "./bench_page.ts";
 import { benchGames } from "./bench_games.ts";
 import { benchLighthouse } from "./bench_lighthouse.ts";
+import { timeAsync, timeSync } from "./bench_timing.ts";
 import { lateGameState } from "./late_game.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
@@ -25,29 +26,8 @@ interface Row {
   saves: boolean;
 }
 
-function measure(fn: () => unknown): { median: number; p95: number } {
-  for (let i = 0; i < 20; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
-}
-
-async function measureAsync(fn: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < 20; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
-}
+const measure = (fn: () => unknown) => timeSync(fn, { warmUp: 20, rounds: ROUNDS });
+const measureAsync = (fn: () => Promise<unknown>) => timeAsync(fn, { warmUp: 20, rounds: ROUNDS });
 
 async function main(): Promise<void> {
   const data = readCatalogue();
@@ -56,7 +36,7 @@ async function main(): Promise<void> {
   let clock = Date.UTC(2026, 0, 1);
   const engine = createEngine({ storage, fetch: catalogueFetch(), random: seededRandom(1), now: () => (clock += 1), log: console });
   await engine.loadGameData();
-  storage.setItem("throneveil_autosave", JSON.stringify(late));
+  storage.setItem(STORAGE_KEYS.autosave, JSON.stringify(late));
   await engine.apiLoad("autosave");
   const game = () => engine.gameState!;
   const stateBytes = JSON.stringify(game()).length;
@@ -77,7 +57,7 @@ async function main(): Promise<void> {
   rows.push({ name: "getAvailableCharacters", ...measure(() => engine.getAvailableCharacters(game(), "上朝")), saves: false });
 
   // Five named saves of the late game in the list, then listing and saving.
-  storage.removeItem("throneveil_saves");
+  storage.removeItem(STORAGE_KEYS.saves);
   for (let i = 0; i < 5; i++) engine.manualSave(game(), `第${90 - i}回合`);
   rows.push({ name: "apiSaves (5 named + autosave)", ...(await measureAsync(() => engine.apiSaves())), saves: false });
   rows.push({

@@ -2,12 +2,13 @@
 // model answers at once, in process), the same over loopback to the project's
 // fake provider, and how many bytes an exchange adds to the autosave.
 
-import { performance } from "node:perf_hooks";
 import { seededRandom } from "../engine/core/random.ts";
+import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import { createEngine, type Engine } from "../engine/game_engine.ts";
 import { createMemoryStorage, EMPTY_BUILD_SETTINGS, type EngineHost } from "../engine/host.ts";
-import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
-import { startFakeProvider } from "./fake_provider.ts";
+import { catalogueFetch, readCatalogue, routedFetch } from "../tests/support/engine_host.ts";
+import { timeAsync } from "./bench_timing.ts";
+import { isJudgeRequest, startFakeProvider } from "./fake_provider.ts";
 import { lateGameState } from "./late_game.ts";
 
 const REPLY = "陛下放心，臣已联络皇甫将军旧部，三日之内可得死士三百，只待陛下一声令下。";
@@ -16,8 +17,8 @@ const JUDGE = JSON.stringify({ mood: "moved", narrative: "王允拱手，目中�
 /** A provider inside the process: answers every request at once, streamed or plain. */
 const instantFetch: EngineHost["fetch"] = async (input, init) => {
   if (String(input).startsWith("data/")) return catalogueFetch()(input, init);
-  const body = JSON.parse(String(init?.body ?? "{}")) as { stream?: boolean; messages?: { content: string }[] };
-  const judge = body.messages?.[0]?.content.startsWith("你是《Throneveil》的游戏裁判AI");
+  const body = JSON.parse(String(init?.body ?? "{}")) as { stream?: boolean };
+  const judge = isJudgeRequest(body);
   if (body.stream) {
     const events = Array.from(REPLY.match(/.{1,4}/gu) ?? [], (piece) => `data: ${JSON.stringify({ choices: [{ delta: { content: piece } }] })}\n\n`).join("") + "data: [DONE]\n\n";
     return new Response(events, { headers: { "content-type": "text/event-stream" } });
@@ -34,22 +35,12 @@ async function engineWith(fetch: EngineHost["fetch"], baseUrl: string): Promise<
 }
 
 async function lateCourt(engine: Engine, storage: ReturnType<typeof createMemoryStorage>): Promise<void> {
-  storage.setItem("throneveil_autosave", JSON.stringify(lateGameState(readCatalogue())));
+  storage.setItem(STORAGE_KEYS.autosave, JSON.stringify(lateGameState(readCatalogue())));
   await engine.apiLoad("autosave");
   await engine.apiAction("上朝");
 }
 
-async function time(rounds: number, fn: () => Promise<unknown>): Promise<{ median: number; p95: number }> {
-  for (let i = 0; i < 10; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(rounds / 2)]!, p95: times[Math.floor(rounds * 0.95)]! };
-}
+const time = (rounds: number, fn: () => Promise<unknown>) => timeAsync(fn, { warmUp: 10, rounds });
 
 export async function benchExchange(rounds: number): Promise<string[]> {
   const lines: string[] = [];
@@ -61,12 +52,12 @@ export async function benchExchange(rounds: number): Promise<string[]> {
   const own = await time(rounds, () => inProcess.engine.apiChatStream("sima_yi", "仲达以为，朕当如何收回兵权？", {}));
   const ownPlain = await time(rounds, () => inProcess.engine.apiChat("sima_yi", "仲达以为，朕当如何收回兵权？"));
   const demo = await engineWith(instantFetch, "https://open.bigmodel.cn/api/paas/v4");
-  demo.storage.setItem("throneveil_no_llm", "1");
+  demo.storage.setItem(STORAGE_KEYS.noLlm, "1");
   await lateCourt(demo.engine, demo.storage);
   const demoTime = await time(rounds, () => demo.engine.apiChatStream("sima_yi", "仲达以为，朕当如何收回兵权？", {}));
 
   const provider = await startFakeProvider({ defaultReply: (request) => ((request.body as { stream?: boolean }).stream ? { content: REPLY } : { content: JUDGE }) });
-  const loopback = await engineWith((input, init) => (String(input).startsWith("data/") ? catalogueFetch()(input, init) : fetch(input, init)), provider.baseUrl);
+  const loopback = await engineWith(routedFetch(), provider.baseUrl);
   await lateCourt(loopback.engine, loopback.storage);
   const overLoopback = await time(Math.min(rounds, 100), () => loopback.engine.apiChatStream("sima_yi", "仲达以为，朕当如何收回兵权？", {}));
   await provider.close();
@@ -82,10 +73,10 @@ export async function benchExchange(rounds: number): Promise<string[]> {
   const fresh = await engineWith(instantFetch, "https://open.bigmodel.cn/api/paas/v4");
   await fresh.engine.apiStart();
   await fresh.engine.apiAction("上朝");
-  const sizes = [fresh.storage.getItem("throneveil_autosave")!.length];
+  const sizes = [fresh.storage.getItem(STORAGE_KEYS.autosave)!.length];
   for (let i = 0; i < 12; i++) {
     await fresh.engine.apiChatStream("wang_yun", `爱卿，第${i + 1}问：国贼当诛否？`, {});
-    sizes.push(fresh.storage.getItem("throneveil_autosave")!.length);
+    sizes.push(fresh.storage.getItem(STORAGE_KEYS.autosave)!.length);
   }
   const growth = sizes.slice(1).map((size, i) => size - sizes[i]!);
   lines.push(`Autosave growth per exchange (UTF-16 units of JSON text), new game, one character: first ${growth[0]}, mean of the first ten ${(growth.slice(0, 10).reduce((a, b) => a + b, 0) / 10).toFixed(0)}, at the history cap (11th and 12th) ${growth[10]} and ${growth[11]}.`);

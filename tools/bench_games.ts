@@ -5,38 +5,21 @@
 
 import { performance } from "node:perf_hooks";
 import { seededRandom } from "../engine/core/random.ts";
+import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import { createEngine } from "../engine/game_engine.ts";
 import { createMemoryStorage } from "../engine/host.ts";
 import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
+import { timeAsync } from "./bench_timing.ts";
 import { lateGameState } from "./late_game.ts";
 import { simulate } from "./simulate.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 const GAMES = Number(process.env.BENCH_GAMES ?? 50);
-const AUTOSAVE_KEY = "throneveil_autosave";
+const AUTOSAVE_KEY = STORAGE_KEYS.autosave;
 const SILENT_LOG = { log() {}, warn() {}, error() {} };
 
-interface Timing {
-  median: number;
-  p95: number;
-}
-
-function summarise(times: number[]): Timing {
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, p95: times[Math.floor(times.length * 0.95)]! };
-}
-
 /** Times `fn` alone over the rounds; `prepare` runs before each round, outside the timing. */
-async function timeRounds(rounds: number, prepare: () => Promise<void>, fn: () => Promise<unknown> | unknown): Promise<Timing> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds + 10; i++) {
-    await prepare();
-    const start = performance.now();
-    await fn();
-    if (i >= 10) times.push(performance.now() - start);
-  }
-  return summarise(times);
-}
+const timeRounds = (rounds: number, prepare: () => Promise<void>, fn: () => unknown) => timeAsync(fn, { warmUp: 10, rounds, prepare });
 
 export async function benchGames(): Promise<string[]> {
   const lines: string[] = [];

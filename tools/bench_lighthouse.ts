@@ -11,49 +11,25 @@
 //   npm run bench            (one part of it)
 //   CHROME_PATH=/path/to/chromium npx tsx tools/bench_lighthouse.ts
 
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { extname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import { buildSite } from "../tests/support/browser.ts";
+import { buildSite, chromiumPath } from "../tests/support/browser.ts";
+import { COMPRESSIBLE, serveFolder } from "../tests/support/static_server.ts";
 
-const CHROME_PATH = process.env.CHROME_PATH ?? "/usr/bin/chromium";
 const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
 const LARGEST = 8;
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".mp3": "audio/mpeg",
-};
-const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json", ".svg"]);
-
-/** The folder on a free loopback port, text compressed with gzip when the browser asks for it. */
-async function serveCompressed(root: string): Promise<{ url: string; server: Server }> {
-  const base = resolve(root);
-  const server = createServer((req, res) => {
-    let file = resolve(join(base, decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)));
-    if (file !== base && !file.startsWith(base + sep)) return void res.writeHead(403).end();
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, "index.html");
-    if (!existsSync(file)) return void res.writeHead(404).end();
-    const ext = extname(file);
-    let body: Buffer = readFileSync(file);
-    const headers: Record<string, string> = { "content-type": TYPES[ext] ?? "application/octet-stream", "cache-control": "no-cache" };
-    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
-      body = gzipSync(body);
-      headers["content-encoding"] = "gzip";
-    }
-    res.writeHead(200, { ...headers, "content-length": String(body.length) }).end(body);
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+/** The Chromium CHROME_PATH names, or the system's; null when there is none. */
+function chromePath(): string | null {
+  const named = process.env.CHROME_PATH;
+  if (named) return existsSync(named) ? named : null;
+  try {
+    return chromiumPath();
+  } catch {
+    return null;
+  }
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KiB`;
@@ -72,7 +48,7 @@ function sized(root: string, file: string): Sized | null {
 }
 
 /** The first visit counted from the built folder: the start page and what it names, the data, the worker's install list. */
-export function firstVisitFromFolder(root: string): string[] {
+function firstVisitFromFolder(root: string): string[] {
   const html = readFileSync(join(root, "index.html"), "utf8");
   const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\.\//, "")).filter((url) => !/^[a-z]+:/i.test(url));
   const page = ["index.html", ...new Set(named)].map((file) => sized(root, file)).filter((s): s is Sized => s !== null);
@@ -97,11 +73,12 @@ interface ByteWeightItem {
 }
 
 export async function benchLighthouse(): Promise<string[]> {
-  if (!existsSync(CHROME_PATH)) return [`Lighthouse: skipped — no Chromium at ${CHROME_PATH} (set CHROME_PATH).`];
+  const chromeBinary = chromePath();
+  if (!chromeBinary) return [`Lighthouse: skipped — no Chromium at ${process.env.CHROME_PATH ?? "the system's paths"} (set CHROME_PATH).`];
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import("lighthouse"), import("chrome-launcher")]);
   const folder = await buildSite({ VITE_EXTRA_CONNECT_HOSTS: "" });
-  const site = await serveCompressed(folder);
-  const chrome = await chromeLauncher.launch({ chromePath: CHROME_PATH, chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"] });
+  const site = await serveFolder(folder, { gzip: true });
+  const chrome = await chromeLauncher.launch({ chromePath: chromeBinary, chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"] });
   try {
     const result = await lighthouse(site.url, { port: chrome.port, output: "json", logLevel: "error", onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error("Lighthouse returned no result");
@@ -125,8 +102,7 @@ export async function benchLighthouse(): Promise<string[]> {
     return lines;
   } finally {
     chrome.kill();
-    site.server.close();
-    site.server.closeAllConnections();
+    await site.close();
   }
 }
 

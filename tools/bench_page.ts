@@ -6,9 +6,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { startFakeProvider } from "./fake_provider.ts";
+import { median } from "./bench_timing.ts";
+import { isJudgeRequest, startFakeProvider } from "./fake_provider.ts";
 import { buildSite, launchBrowser } from "../tests/support/browser.ts";
-import { chooseAction, openGame, startNewGame, tap, waitUntilIdle } from "../tests/support/page_driver.ts";
+import { chooseAction, openGame, readEventChain, say, startNewGame, tap } from "../tests/support/page_driver.ts";
 import { serveFolder } from "../tests/support/static_server.ts";
 
 const PROVIDER_DELAY_MS = 400;
@@ -26,19 +27,14 @@ function sizes(folder: string): string[] {
   return lines;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 export async function benchPage(): Promise<string[]> {
   const folder = await buildSite();
   const site = await serveFolder(folder);
   const provider = await startFakeProvider({
-    defaultReply: (request) => {
-      const body = request.body as { stream?: boolean; messages?: { content: string }[] } | undefined;
-      const judge = body?.messages?.[0]?.content.startsWith("你是《Throneveil》的游戏裁判AI");
-      return judge
+    defaultReply: (request) =>
+      isJudgeRequest(request.body)
         ? { content: JSON.stringify({ mood: "normal", narrative: "颔首。", attitude_change: 1, loyalty_change: 0, effects: { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 } }) }
-        : { content: "陛下所言甚是，臣这便去联络旧部，三日内回禀。", delayHeadMs: PROVIDER_DELAY_MS };
-    },
+        : { content: "陛下所言甚是，臣这便去联络旧部，三日内回禀。", delayHeadMs: PROVIDER_DELAY_MS },
   });
   const browser = await launchBrowser();
   const replyTimes: number[] = [];
@@ -74,9 +70,7 @@ export async function benchPage(): Promise<string[]> {
         });
         w.__observer.observe(content, { subtree: true, childList: true, characterData: true });
       });
-      await page.locator("#player-input").fill("爱卿以为如何？");
-      await tap(page, "#btn-send");
-      await waitUntilIdle(page);
+      await say(page, "爱卿以为如何？");
       const gap = await page.evaluate(() => {
         const w = window as unknown as { __replyShown?: number; __lastStreamByte?: number };
         return (w.__replyShown ?? Number.NaN) - (w.__lastStreamByte ?? Number.NaN);
@@ -106,11 +100,7 @@ export async function benchPage(): Promise<string[]> {
         const w = window as unknown as { __tapped?: number; __eventShown?: number };
         return (w.__eventShown ?? Number.NaN) - (w.__tapped ?? Number.NaN);
       }));
-      while (await page.locator("#event-modal.open").isVisible()) {
-        await tap(page, "#btn-event-continue");
-        await page.waitForTimeout(60);
-      }
-      await page.locator("#action-panel").waitFor({ state: "visible" });
+      await readEventChain(page);
     }
     await context.close();
   } finally {

@@ -104,7 +104,7 @@ export interface FakeProvider {
 
 const HOST = "127.0.0.1";
 /** Default port of the command line. */
-export const CLI_DEFAULT_PORT = 8787;
+const CLI_DEFAULT_PORT = 8787;
 /** Characters per streamed piece when a reply names none. */
 const DEFAULT_CHUNK_CHARS = 4;
 /** Pause between chunks cut inside multi-byte characters, so that they arrive apart. */
@@ -133,6 +133,14 @@ function messagesOf(body: unknown): { role: string; content: string }[] {
   return messages.map((m: { role?: unknown; content?: unknown }) => ({ role: String(m?.role ?? ""), content: String(m?.content ?? "") }));
 }
 
+/** How the dialogue judge's system prompt begins. */
+const JUDGE_PROMPT_START = "你是《Throneveil》的游戏裁判AI";
+
+/** Is this chat request body the dialogue judge's (by its system prompt)? */
+export function isJudgeRequest(body: unknown): boolean {
+  return (messagesOf(body).find((m) => m.role === "system")?.content ?? "").startsWith(JUDGE_PROMPT_START);
+}
+
 const MOODS = ["happy", "moved", "normal", "fearful", "angry", "contemptuous"] as const;
 const JUDGE_NARRATIVES = [
   "听罢陛下之言，微微颔首，神色缓和了几分，似有所动。",
@@ -159,7 +167,7 @@ export function cannedContent(body: unknown, turn: number): string {
   const pick = <T>(list: readonly T[]): T => list[turn % list.length]!;
 
   if (user === CONNECTION_TEST_TEXT) return "好";
-  if (system.startsWith("你是《Throneveil》的游戏裁判AI")) {
+  if (isJudgeRequest(body)) {
     return JSON.stringify({
       mood: pick(MOODS),
       narrative: pick(JUDGE_NARRATIVES),

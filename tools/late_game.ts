@@ -3,13 +3,13 @@
 
 import type { GameData } from "../engine/catalogue/types.ts";
 import { createRandom, seededRandom } from "../engine/core/random.ts";
+import { HISTORY_MAX } from "../engine/dialogue/chat.ts";
 import { computeMapControl } from "../engine/map/map_control.ts";
 import { addMemory, MEMORY_LOG_MAX } from "../engine/roster/memory.ts";
 import { getEraByTurn, initGameState } from "../engine/state/new_game.ts";
 import type { GameState } from "../engine/state/types.ts";
 
 const SILENT_LOG = { log() {}, warn() {}, error() {} };
-const HISTORY_MAX = 20;
 
 export function lateGameState(data: GameData, seed = 90): GameState {
   const random = createRandom(seededRandom(seed));

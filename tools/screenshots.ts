@@ -29,7 +29,6 @@ async function main(): Promise<void> {
   try {
     for (const size of [PHONE, SMALL_PHONE]) {
       const { page, context } = await openGame(browser, site.url, { query: "?no_llm=1", viewport: size, scale: 1 });
-      await context.addInitScript(() => sessionStorage.setItem("throneveil_notice_shown", "1"));
       await shoot(page, "start", size);
       await tap(page, "#btn-start");
       const notice = page.locator("#btn-notice-confirm");

@@ -8,13 +8,21 @@
 
 import { isDeepStrictEqual } from "node:util";
 import { pathToFileURL } from "node:url";
+import { DEFAULT_STAT_MAX, MILITARY_MAX, POWER_MAX, TREASURY_MAX } from "../engine/core/bounds.ts";
 import { createRandom, seededRandom, type Random } from "../engine/core/random.ts";
+import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
+import { ERROR_EMPTY_DECREE, ERROR_TOO_WEAK, MIN_DECREE_POWER } from "../engine/decrees/decree_judge.ts";
+import { TURN_EP_GAIN_MAX, TURN_WP_LOSS_MAX } from "../engine/dialogue/apply_impact.ts";
+import { HISTORY_MAX } from "../engine/dialogue/chat.ts";
 import { ERRORS } from "../engine/errors.ts";
 import { createEngine, type Engine } from "../engine/game_engine.ts";
 import { createMemoryStorage, EMPTY_BUILD_SETTINGS, type EngineLog } from "../engine/host.ts";
+import { HAN_FORCE } from "../engine/map/map_control.ts";
+import { MEMORY_LOG_MAX } from "../engine/roster/memory.ts";
 import type { RosterRecord } from "../engine/roster/roster.ts";
 import type { GameState } from "../engine/state/types.ts";
 import { attackWords } from "../engine/keywords/decree_tables.ts";
+import { CAMPAIGN_ERRORS, OBSTRUCTION_THRESHOLD, troopsRequired } from "../engine/warfare/campaigns.ts";
 import {
   antiWarlord,
   coinAmountWords,
@@ -77,19 +85,15 @@ export interface SimulationReport {
 
 const VIOLATIONS_KEPT = 20;
 const MAX_SETTLEMENTS = 150;
-const AUTOSAVE_KEY = "throneveil_autosave";
 
 const STAT_BOUNDS = {
-  emperor_power: 500,
-  warlord_power: 500,
-  treasury: 100_000_000,
-  military: 10_000,
+  emperor_power: POWER_MAX,
+  warlord_power: POWER_MAX,
+  treasury: TREASURY_MAX,
+  military: MILITARY_MAX,
 } as const;
 
-const MEMORY_LOG_MAX = 60;
-const HISTORY_MAX = 20;
-const TURN_ALLOWANCE = 5;
-const HAN = "han";
+const TURN_ALLOWANCE = { turn_ep_gain: TURN_EP_GAIN_MAX, turn_wp_loss: TURN_WP_LOSS_MAX } as const;
 
 // The refusals the game names; any other error thrown by an operation is a fault.
 const REFUSE = {
@@ -97,9 +101,9 @@ const REFUSE = {
   gameOver: ERRORS.gameOver,
   invalidAction: ERRORS.invalidAction,
   invalidCharacter: ERRORS.invalidCharacter,
-  emptyDecree: "圣旨内容为空",
-  lowPower: "皇权不足8，圣旨无法下达！需先提升皇权",
-  notAtCourt: "非上朝时间不可出兵",
+  emptyDecree: ERROR_EMPTY_DECREE,
+  lowPower: ERROR_TOO_WEAK,
+  notAtCourt: CAMPAIGN_ERRORS.notAtCourt,
   noAction: ERRORS.noActionChosen,
   noSave: ERRORS.saveNotFound,
 } as const;
@@ -307,7 +311,7 @@ function checkBounds(run: Run, op: string, state: GameState): void {
   for (const [id, char] of Object.entries(state.char_states ?? {})) {
     for (const field of ["loyalty", "trust_emperor"] as const) {
       const value = char[field];
-      if (!isWhole(value) || value < 0 || value > 100) violate(run, op, `${id}.${field} = ${String(value)} is not a whole number in 0..100`);
+      if (!isWhole(value) || value < 0 || value > DEFAULT_STAT_MAX) violate(run, op, `${id}.${field} = ${String(value)} is not a whole number in 0..${DEFAULT_STAT_MAX}`);
     }
   }
   if (!Array.isArray(state.memory_log) || state.memory_log.length > MEMORY_LOG_MAX) {
@@ -316,9 +320,9 @@ function checkBounds(run: Run, op: string, state: GameState): void {
   for (const [id, history] of Object.entries(state.char_dialogue_histories ?? {})) {
     if (!Array.isArray(history) || history.length > HISTORY_MAX) violate(run, op, `the history of ${id} holds ${history?.length} entries (at most ${HISTORY_MAX})`);
   }
-  for (const field of ["turn_ep_gain", "turn_wp_loss"] as const) {
+  for (const [field, max] of Object.entries(TURN_ALLOWANCE) as [keyof typeof TURN_ALLOWANCE, number][]) {
     const value = state[field];
-    if (!isWhole(value) || value < 0 || value > TURN_ALLOWANCE) violate(run, op, `${field} = ${String(value)} is outside 0..${TURN_ALLOWANCE}`);
+    if (!isWhole(value) || value < 0 || value > max) violate(run, op, `${field} = ${String(value)} is outside 0..${max}`);
   }
   if (run.wasOver && !state.game_over) violate(run, op, "game_over turned back from true");
   if (state.game_over && !run.wasOver) {
@@ -339,7 +343,7 @@ function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: bo
   if (how.refused && run.lastText !== null && text !== run.lastText) violate(run, op, "a refused operation changed the running game");
   if (how.saves && !how.refused) run.saved = true;
   if (run.saved) {
-    const stored = run.storage.getItem(AUTOSAVE_KEY);
+    const stored = run.storage.getItem(STORAGE_KEYS.autosave);
     if (stored === null) violate(run, op, "the autosave slot is empty");
     else if (stored !== text) {
       let parsed: unknown;
@@ -479,7 +483,7 @@ async function issueDecrees(run: Run): Promise<void> {
   const count = bot.randInt(run.style === "careful" ? 1 : 0, 2);
   for (let i = 0; i < count && !over(run); i++) {
     const state = game(run)!;
-    const weak = state.emperor_power < 8;
+    const weak = state.emperor_power < MIN_DECREE_POWER;
     if (weak && bot.randFloat() >= 0.3) continue;
     let chosen = weighted(bot, DECREE_ROWS, run.style);
     if (run.style === "careful" && chosen.name === "attack" && !readyToAttack(state)) chosen = DECREE_ROWS.find((r) => r.name === "recruiting")!;
@@ -494,14 +498,9 @@ async function issueDecrees(run: Run): Promise<void> {
   }
 }
 
-/** Troops an attack needs: 20 thousand, doubled for every province already taken, at most 640. */
-function troopsRequired(state: GameState): number {
-  return Math.min(640, 20 * 2 ** (state.owned_regions ?? []).length);
-}
-
 /** A careful emperor marches only with troops to spare and while the warlord cannot stop him. */
 function readyToAttack(state: GameState): boolean {
-  return state.military >= troopsRequired(state) + 40 && state.warlord_power <= 275;
+  return state.military >= troopsRequired((state.owned_regions ?? []).length) + 40 && state.warlord_power <= OBSTRUCTION_THRESHOLD;
 }
 
 async function attack(run: Run): Promise<void> {
@@ -509,7 +508,7 @@ async function attack(run: Run): Promise<void> {
   const map = await call(run, "apiMap", null, () => engine.apiMap(), false);
   if (!map) return;
   const targets = Object.entries(map.control)
-    .filter(([, force]) => force !== HAN)
+    .filter(([, force]) => force !== HAN_FORCE)
     .map(([province]) => province);
   if (targets.length === 0) return;
   const region = pick(bot, targets);
@@ -517,7 +516,7 @@ async function attack(run: Run): Promise<void> {
   // Only an attack that marches saves: a province already held or an army too small changes nothing.
   const result = await call(run, `apiMilitaryAction ${region}`, due, () => engine.apiMilitaryAction(region), (r) => r.region !== undefined);
   const state = game(run);
-  if (result?.success && state && (!(state.owned_regions ?? []).includes(region) || state.map_control[region] !== HAN)) {
+  if (result?.success && state && (!(state.owned_regions ?? []).includes(region) || state.map_control[region] !== HAN_FORCE)) {
     violate(run, `apiMilitaryAction ${region}`, "a conquest left the province outside the Han court's holdings");
   }
 }

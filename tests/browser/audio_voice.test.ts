@@ -6,7 +6,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeProvider, type FakeProvider, type RecordedRequest } from "../../tools/fake_provider.ts";
+import { isJudgeRequest, startFakeProvider, type FakeProvider, type RecordedRequest } from "../../tools/fake_provider.ts";
 import { phoneContext } from "../support/browser.ts";
 import { useBuiltSite } from "../support/built_site.ts";
 import { chooseAction, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
@@ -20,7 +20,7 @@ const JUDGE = JSON.stringify({ mood: "normal", narrative: "拱手而退。", att
 function namedReply(request: RecordedRequest) {
   const body = request.body as { messages: { content: string }[] };
   const system = body.messages[0]?.content ?? "";
-  if (system.startsWith("你是《Throneveil》的游戏裁判AI")) return { content: JUDGE };
+  if (isJudgeRequest(body)) return { content: JUDGE };
   const name = system.slice(system.indexOf("【") + 1, system.indexOf("】"));
   return { content: `臣${name}斗胆进言，望陛下三思。`, chunkChars: 5 };
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
+import { isJudgeRequest, startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
 import { CATALOGUE_TEXT } from "../support/engine_host.ts";
 import { buildSite, launchBrowser } from "../support/browser.ts";
 import { chooseAction, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
@@ -29,7 +29,7 @@ beforeEach(() => provider.reset());
 const namedReplies = (request: { body: unknown }) => {
   const body = request.body as { stream?: boolean; messages: { content: string }[] };
   const system = body.messages[0]?.content ?? "";
-  if (system.startsWith("你是《Throneveil》的游戏裁判AI")) return { content: JUDGE };
+  if (isJudgeRequest(body)) return { content: JUDGE };
   const name = system.slice(system.indexOf("【") + 1, system.indexOf("】"));
   return { content: `臣${name}以为，此事当从长计议，陛下切莫操之过急。`, chunkChars: 3 };
 };

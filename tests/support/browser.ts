@@ -42,7 +42,7 @@ export async function phoneContext(browser: Browser, viewport: { width: number; 
  * The page's content policy admits the test providers on any loopback port
  * (the fake provider listens on a free one) unless a test names its own list.
  */
-export const TEST_CONNECT_HOSTS = "http://127.0.0.1:*";
+const TEST_CONNECT_HOSTS = "http://127.0.0.1:*";
 
 /** Builds the site into a fresh folder (leaving dist/ alone) and returns that folder. */
 export async function buildSite(env: Record<string, string> = {}, outDir = mkdtempSync(join(tmpdir(), "throneveil-site-"))): Promise<string> {

@@ -8,7 +8,7 @@ import { seededRandom } from "../../engine/core/random.ts";
 import { createEngine, type Engine } from "../../engine/game_engine.ts";
 import { createMemoryStorage, type EngineHost, type KeyValueStorage } from "../../engine/host.ts";
 
-export const CATALOGUE_PATH = new URL("../../data/game_data.json", import.meta.url);
+const CATALOGUE_PATH = new URL("../../data/game_data.json", import.meta.url);
 export const CATALOGUE_TEXT = readFileSync(CATALOGUE_PATH, "utf8");
 
 /** A fresh, private copy of the shipped catalogue. */
@@ -26,7 +26,7 @@ export function routedFetch(catalogue: EngineHost["fetch"] = catalogueFetch()): 
   return (input, init) => (String(input).startsWith("data/") ? catalogue(input, init) : globalThis.fetch(input, init));
 }
 
-export interface LogLine {
+interface LogLine {
   level: "log" | "warn" | "error";
   text: string;
 }
@@ -39,7 +39,7 @@ export function recordingLog(): EngineHost["log"] & { lines: LogLine[]; tagged(t
 }
 
 /** Storage whose writes can be made to fail, as a full device does. */
-export function faultyStorage(initial: Record<string, string> = {}) {
+function faultyStorage(initial: Record<string, string> = {}) {
   const inner = createMemoryStorage(initial);
   const control = { failWrites: false };
   const storage: KeyValueStorage & { dump(): Record<string, string> } = {

@@ -92,6 +92,11 @@ export async function endTurn(page: Page): Promise<void> {
   await tap(page, "#btn-end-turn");
   await tap(page, "#btn-confirm-yes");
   await page.locator("#event-modal.open").waitFor();
+  await readEventChain(page);
+}
+
+/** With an event dialog open: continues through every dialog of the chain and waits for the next action panel. */
+export async function readEventChain(page: Page): Promise<void> {
   while (await page.locator("#event-modal.open").isVisible()) {
     await tap(page, "#btn-event-continue");
     await page.waitForTimeout(80);

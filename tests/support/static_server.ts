@@ -1,11 +1,13 @@
 // A static file server on loopback for browser tests: serves one folder on a
 // free port of 127.0.0.1 (or on a given one, so that a test can stop the
-// server and start it again at the same origin).
+// server and start it again at the same origin). With `gzip` it serves text
+// compressed when the browser asks for it, as a static host would.
 
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -21,6 +23,9 @@ const TYPES: Record<string, string> = {
   ".ogg": "audio/ogg",
 };
 
+/** Types worth compressing: text. */
+export const COMPRESSIBLE: ReadonlySet<string> = new Set([".html", ".js", ".css", ".json", ".svg"]);
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -31,6 +36,8 @@ export interface StaticServer {
 export interface ServeOptions {
   /** Listen on this port of 127.0.0.1; default a free one. */
   port?: number;
+  /** Compress text with gzip for a browser that accepts it; every response then carries its length. */
+  gzip?: boolean;
 }
 
 export async function serveFolder(folder: string, options: ServeOptions = {}): Promise<StaticServer> {
@@ -47,8 +54,19 @@ export async function serveFolder(folder: string, options: ServeOptions = {}): P
       res.writeHead(404, { "content-type": "text/plain" }).end("not found");
       return;
     }
-    res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream", "cache-control": "no-cache" });
-    createReadStream(file).pipe(res);
+    const ext = extname(file);
+    const headers: Record<string, string> = { "content-type": TYPES[ext] ?? "application/octet-stream", "cache-control": "no-cache" };
+    if (!options.gzip) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    let body: Buffer = readFileSync(file);
+    if (COMPRESSIBLE.has(ext) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      body = gzipSync(body);
+      headers["content-encoding"] = "gzip";
+    }
+    res.writeHead(200, { ...headers, "content-length": String(body.length) }).end(body);
   });
   await new Promise<void>((ready, fail) => {
     server.once("error", fail);

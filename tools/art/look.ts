@@ -8,7 +8,7 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { buildSite, launchBrowser } from "../../tests/support/browser.ts";
-import { chooseAction, openGame, startNewGame, tap } from "../../tests/support/page_driver.ts";
+import { chooseAction, endTurn, openGame, startNewGame, tap } from "../../tests/support/page_driver.ts";
 import { serveFolder } from "../../tests/support/static_server.ts";
 
 const OUT = resolve(process.argv[2] ?? "/tmp/throneveil-art-look");
@@ -41,13 +41,7 @@ async function main(): Promise<void> {
     await shot("map");
     await tap(page, "#btn-map-close");
     // Into the inner court: the next turn, feigning illness.
-    await tap(page, "#btn-end-turn");
-    await tap(page, "#btn-confirm-yes");
-    for (let i = 0; i < 6 && !(await page.locator("#action-panel").isVisible()); i++) {
-      const next = page.locator("#btn-event-continue");
-      if (await next.isVisible().catch(() => false)) await next.tap();
-      await page.waitForTimeout(400);
-    }
+    await endTurn(page);
     await chooseAction(page, "称病");
     await shot("inner");
     if (errors.length) console.log("page errors:", errors);

@@ -12,6 +12,8 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { GameData } from "../../engine/catalogue/types.ts";
+import { readCatalogue } from "../../tests/support/engine_host.ts";
 import { MAP_HEIGHT, MAP_WIDTH, mapSvg } from "./map.ts";
 import { decodePng, toPpm } from "./png.ts";
 import { PORTRAIT_ROWS, PORTRAIT_SIZE, portraitSvg } from "./portraits.ts";
@@ -27,12 +29,7 @@ interface Picture {
   svg: () => string;
 }
 
-interface Catalogue {
-  CHARACTERS: Record<string, { avatar?: string }>;
-  MAP_REGIONS: Record<string, { x: number; y: number }>;
-}
-
-function pictures(data: Catalogue): Picture[] {
+function pictures(data: GameData): Picture[] {
   const rows = new Map(PORTRAIT_ROWS.map((r) => [r.id, r]));
   const missing = Object.keys(data.CHARACTERS).filter((id) => !rows.has(id));
   if (missing.length) throw new Error(`no portrait row for: ${missing.join(", ")}`);
@@ -69,7 +66,7 @@ function render(picture: Picture, work: string): void {
 }
 
 function main(): void {
-  const data = JSON.parse(readFileSync(join(ROOT, "data/game_data.json"), "utf8")) as Catalogue;
+  const data = readCatalogue();
   const only = process.argv[2];
   // ART_KEEP=<folder> keeps the SVG sources and full-quality renderings there, for a look.
   const keep = process.env.ART_KEEP;

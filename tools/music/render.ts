@@ -4,7 +4,7 @@
  */
 import type { Composition, NoteEvent, Voice } from "./compose.ts";
 import type { Stereo } from "./master.ts";
-import { bell, circularReverb, drum, gong, LoopMix, pluckString, qinHarmonic, windLoop, woodblock, xiaoPhrase } from "./synth.ts";
+import { bell, circularReverb, drum, gong, LoopMix, pluckString, qinHarmonic, smooth, windLoop, woodblock, xiaoPhrase } from "./synth.ts";
 import { makeRng, midiToHz, SAMPLE_RATE, type Rng } from "./theory.ts";
 
 const GAIN: Record<Voice, number> = {
@@ -62,12 +62,6 @@ export function joinClearance(c: Composition, offset: number): number {
     }
   }
   return gap;
-}
-
-function smooth(x: number): number {
-  if (x <= 0) return 0;
-  if (x >= 1) return 1;
-  return x * x * (3 - 2 * x);
 }
 
 /** Pitch in hertz over time for a plucked note: slide in, slide on, vibrato. */

@@ -10,7 +10,8 @@ import { SAMPLE_RATE, type Rng } from "./theory.ts";
 const SR = SAMPLE_RATE;
 const TAU = Math.PI * 2;
 
-function smooth(x: number): number {
+/** Smoothstep: 0 below 0, 1 above 1, an S-curve between. */
+export function smooth(x: number): number {
   if (x <= 0) return 0;
   if (x >= 1) return 1;
   return x * x * (3 - 2 * x);
