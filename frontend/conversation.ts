@@ -4,7 +4,7 @@
 
 import { SoundManager } from "./audio/sound.ts";
 import { VoiceManager } from "./audio/voice.ts";
-import { $, clear, delay, el, hide, show } from "./core/dom.ts";
+import { $, clear, delay, el, hide, messageOf, show } from "./core/dom.ts";
 import { setButtonsDisabled, showToast, vibrate } from "./core/feedback.ts";
 import { ALL_COURT, Engine, ui } from "./core/runtime.ts";
 import {
@@ -32,7 +32,6 @@ import {
   troopLine,
 } from "./conversation_texts.ts";
 import { renderCharacters, getAvatarHtml } from "./court/roster.ts";
-import { updateDecreeCount } from "./decree_panel.ts";
 import { showEnding } from "./ending.ts";
 import { showEventsChain } from "./turn/events.ts";
 import { updateStatus } from "./turn/status_bar.ts";
@@ -207,7 +206,6 @@ export function handleImpact(impact: DialogueImpact | null | undefined): void {
   }
   addLoyaltyNotes(impact.loyalty_tips);
   scrollDialogueToBottom();
-  renderCharacters(ui.charactersCache);
 }
 
 // Input --------------------------------------------------------------------------
@@ -234,17 +232,14 @@ function beginWaiting(input: HTMLTextAreaElement | null): void {
     input.value = "";
     autoResizeInput();
   }
-  $<HTMLButtonElement>("btn-send").disabled = true;
   show($("ai-thinking"));
 }
 
 function endWaiting(): void {
   ui.isWaiting = false;
+  // The unlock also lets the decree button follow the count again.
   setButtonsDisabled(false);
-  $<HTMLButtonElement>("btn-send").disabled = false;
   hide($("ai-thinking"));
-  // The lock released every button: the decree button follows the count again.
-  updateDecreeCount();
 }
 
 /** Forgets any pending reward and charges the one these words promise, on the live state. */
@@ -261,10 +256,6 @@ function chargeReward(words: string): RewardCost | null {
   }
   updateStatus();
   return cost;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The three handlers of one reply; `text()` reads the reply so far. */
@@ -290,8 +281,8 @@ function replyHandlers(reply: StreamingMessage, isBroadcast: boolean): { callbac
   return { callbacks, text: () => text };
 }
 
-/** Quest events as one chain, then the ending when the exchange ended the game. */
-function afterExchange(events: readonly QuestEvent[]): void {
+/** Quest events as one chain, then the ending when the exchange (or a decree) ended the game. */
+export function afterExchange(events: readonly QuestEvent[]): void {
   const state = ui.gameState;
   const ending = state?.game_over ? () => showEnding(state.ending, state.ending_type) : null;
   if (events.length > 0) showEventsChain(events, ending);
@@ -353,7 +344,7 @@ export async function sendMessage(): Promise<void> {
       afterExchange(Array.isArray(events) ? events : []);
       finishReply(reply, text(), SILENT_GESTURE, charId);
     } catch (error) {
-      failReply(reply, chatErrorText(errorMessage(error)));
+      failReply(reply, chatErrorText(messageOf(error)));
     }
   } finally {
     endWaiting();
@@ -396,7 +387,6 @@ export async function sendBroadcastMessage(message: string, input: HTMLTextAreaE
       }
     }
 
-    clearBroadcastMark();
     afterExchange(collected);
 
     const rewardLine = broadcastRewardLine(cost);

@@ -3,6 +3,7 @@
 // whole-court troop line, loyalty notes and the decree badges. Pure functions,
 // so the rules can be checked on their own.
 
+import { TREASURY_PER_WAN } from "../engine/core/bounds.ts";
 import { matchesAny } from "../engine/keywords/matcher.ts";
 import { recruitKeywords, trainKeywords } from "../engine/keywords/tables.ts";
 
@@ -12,15 +13,13 @@ export const MAX_ALL_COURT = 2;
 /** Decrees per turn. */
 export const MAX_DECREE_PER_TURN = 2;
 
-export const COINS_PER_WAN = 10000;
-
 export const ALL_COURT_LIMIT_NOTICE = "本回合已对群臣发言2次，陛下龙体为重，下回合再议吧。";
 export const SILENT_GESTURE = "（微微欠身，似有话说却未开口）";
 export const BROADCAST_CLOSING = "群臣已各抒己见。";
 export const ABSURD_BROADCAST_REWARD = "陛下所言之赏数额骇人，朝臣愕然，无人敢当真。";
 export const PERSUASION_HEADING = "说服成功";
 
-/** A count kept by the engine: a missing or unreadable one is 0. */
+/** A number kept by the engine (a count, a stat, a coordinate): a missing or unreadable one is 0. */
 export function countOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -67,7 +66,7 @@ export function twoDecimals(value: number): string {
 
 /** Coins shown in 万钱: ÷ 10000, rounded to two decimals. */
 export function coinsInWan(coins: number): string {
-  return twoDecimals(coins / COINS_PER_WAN);
+  return twoDecimals(coins / TREASURY_PER_WAN);
 }
 
 export interface ChangeTag {

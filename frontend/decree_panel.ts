@@ -3,12 +3,11 @@
 // into the conversation as an edict block.
 
 import { SoundManager } from "./audio/sound.ts";
-import { $, el, hide, show } from "./core/dom.ts";
+import { $, el, hide, messageOf, show } from "./core/dom.ts";
 import { hideLoading, showLoading, showToast } from "./core/feedback.ts";
 import { Engine, ui } from "./core/runtime.ts";
-import { addLoyaltyNotes, buildEffectsHtml, scrollDialogueToBottom } from "./conversation.ts";
+import { addLoyaltyNotes, afterExchange, buildEffectsHtml, scrollDialogueToBottom } from "./conversation.ts";
 import {
-  MAX_DECREE_PER_TURN,
   countOf,
   decreeBadge,
   decreeCounterText,
@@ -17,8 +16,6 @@ import {
   showsReaction,
 } from "./conversation_texts.ts";
 import { renderCharacters } from "./court/roster.ts";
-import { showEnding } from "./ending.ts";
-import { showEventsChain } from "./turn/events.ts";
 import { updateStatus } from "./turn/status_bar.ts";
 import type { DecreeResult } from "../engine/decrees/decree_result.ts";
 
@@ -49,10 +46,6 @@ export function updateDecreeCount(): void {
   button.classList.toggle("spent", remaining === 0);
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function redrawRosterIfKnown(): void {
   if (ui.charactersCache.length > 0) renderCharacters(ui.charactersCache);
 }
@@ -66,7 +59,7 @@ export async function issueDecree(): Promise<void> {
     showToast("请输入圣旨内容", "error");
     return;
   }
-  if (countOf(ui.gameState?.decree_count_this_turn) >= MAX_DECREE_PER_TURN) {
+  if (remainingDecrees(ui.gameState) === 0) {
     showToast(LIMIT_NOTICE);
     return;
   }
@@ -80,7 +73,7 @@ export async function issueDecree(): Promise<void> {
   } catch (error) {
     hideLoading();
     ui.isWaiting = false;
-    showToast("下旨失败: " + errorMessage(error));
+    showToast("下旨失败: " + messageOf(error));
     // The engine's count is unchanged; the next state it returns brings the true one back.
     if (ui.gameState) ui.gameState.decree_count_this_turn = countOf(ui.gameState.decree_count_this_turn) + 1;
     updateDecreeCount();
@@ -91,16 +84,11 @@ export async function issueDecree(): Promise<void> {
   ui.isWaiting = false;
   addDecreeResult(text, outcome.result);
   SoundManager.play("decree");
-  const state = outcome.state;
-  ui.gameState = state;
+  ui.gameState = outcome.state;
   updateStatus();
   updateDecreeCount();
   redrawRosterIfKnown();
-
-  const events = Array.isArray(outcome.quest_events) ? outcome.quest_events : [];
-  const ending = state?.game_over ? () => showEnding(state.ending, state.ending_type) : null;
-  if (events.length > 0) showEventsChain(events, ending);
-  else ending?.();
+  afterExchange(Array.isArray(outcome.quest_events) ? outcome.quest_events : []);
 }
 
 /** One edict block in the conversation for a decree's judgement. */
@@ -129,5 +117,4 @@ export function addDecreeResult(decree: string, result: DecreeResult | null | un
   $("dialogue-content").append(block);
   addLoyaltyNotes(result.loyalty_tips);
   scrollDialogueToBottom();
-  redrawRosterIfKnown();
 }

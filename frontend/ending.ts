@@ -6,6 +6,8 @@ import { SoundManager } from "./audio/sound.ts";
 import { $, clear, el, hide, show } from "./core/dom.ts";
 import { closeModal, openModal, vibrate } from "./core/feedback.ts";
 import { Engine, ui } from "./core/runtime.ts";
+import { read } from "./core/settings.ts";
+import { countOf } from "./conversation_texts.ts";
 import { causeLine, closingText, parseStats, persuadedCount, recordLine, withEnding, type GameStatsRecord } from "./ending_texts.ts";
 import { switchScreen } from "./startup.ts";
 
@@ -16,53 +18,68 @@ const SURVIVOR_ACHIEVEMENT = "survivor";
 
 export const GameStats = {
   load(): GameStatsRecord {
-    try {
-      return parseStats(localStorage.getItem(STATS_KEY));
-    } catch {
-      return parseStats(null);
-    }
+    return parseStats(read(STATS_KEY));
   },
-  save(record: GameStatsRecord): void {
+  /** False when the record could not be stored. */
+  save(record: GameStatsRecord): boolean {
     try {
       localStorage.setItem(STATS_KEY, JSON.stringify(record));
+      return true;
     } catch (error) {
       console.error("[GameStats Error]", error);
+      return false;
     }
   },
-  recordEnding(name: string): void {
-    const turn = ui.gameState?.turn;
-    this.save(withEnding(this.load(), name, turn));
+  /** Adds one ending to the stored record and returns the record as it is now stored. */
+  recordEnding(name: string): GameStatsRecord {
+    const record = withEnding(this.load(), name, ui.gameState?.turn);
+    return this.save(record) ? record : this.load();
   },
 };
 
 /** "{icon} 成就 · {name}" for an achievement of the catalogue; its id stands in for a missing name. */
-export function achievementLine(id: string): string {
+function achievementLine(id: string): string {
   const def = Engine.apiGetGameData()?.ACHIEVEMENTS?.[id];
   const name = def?.name || id;
   return `${def?.icon ? def.icon + " " : ""}成就 · ${name}`;
 }
 
 /** The player's figures and the realm's final numbers, from the state on screen. */
-export function fillEndingFigures(): void {
+function fillEndingFigures(): void {
   const state = ui.gameState;
-  const n = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-  $("ending-turns").textContent = String(n(state?.turn));
-  $("ending-decrees").textContent = String(n(state?.total_decrees));
-  $("ending-plots").textContent = String(n(state?.total_plots));
+  $("ending-turns").textContent = String(countOf(state?.turn));
+  $("ending-decrees").textContent = String(countOf(state?.total_decrees));
+  $("ending-plots").textContent = String(countOf(state?.total_plots));
   $("ending-persuaded").textContent = String(persuadedCount(state?.char_states));
-  $("ending-emperor").textContent = state ? String(n(state.emperor_power)) : "-";
-  $("ending-warlord").textContent = state ? String(n(state.warlord_power)) : "-";
-  $("ending-treasury").textContent = state ? String(toWan(n(state.treasury))) : "-";
-  $("ending-military").textContent = state ? String(n(state.military)) : "-";
+  $("ending-emperor").textContent = state ? String(countOf(state.emperor_power)) : "-";
+  $("ending-warlord").textContent = state ? String(countOf(state.warlord_power)) : "-";
+  $("ending-treasury").textContent = state ? String(toWan(countOf(state.treasury))) : "-";
+  $("ending-military").textContent = state ? String(countOf(state.military)) : "-";
+}
+
+/** Unlocks an achievement with its sound (and, when asked, the vibration); returns its line for the dialog. */
+export function announceAchievement(id: string, withVibration: boolean): string {
+  Engine.apiUnlockAchievement(id);
+  SoundManager.play("achievement");
+  if (withVibration) vibrate([30, 50, 30, 50, 30]);
+  return achievementLine(id);
 }
 
 /** The lines under the figures: achievements of this ending, then the play record so far. */
-export function showPlayRecord(lines: readonly string[]): void {
+function showPlayRecord(lines: readonly string[], record: GameStatsRecord): void {
   const box = $("ending-extra");
   clear(box);
   for (const line of lines) box.append(el("p", "ending-achievement", line));
-  box.append(el("p", "ending-record", recordLine(GameStats.load())));
+  box.append(el("p", "ending-record", recordLine(record)));
   show(box);
+}
+
+/** The common close of every ending: the figures, the ending added to the play record, the lines under them, the dialog. */
+export function openEndingDialog(recordName: string, achievementLines: readonly string[]): void {
+  fillEndingFigures();
+  showPlayRecord(achievementLines, GameStats.recordEnding(recordName));
+  SoundManager.play("ending_lose");
+  openModal("ending-modal");
 }
 
 export function showEnding(ending: string | null | undefined, endingType?: string | null): void {
@@ -78,25 +95,12 @@ export function showEnding(ending: string | null | undefined, endingType?: strin
   text.replaceChildren();
   if (cause) text.append(el("span", "ending-cause", cause), "\n\n");
   text.append(closingText(name));
-  fillEndingFigures();
-  GameStats.recordEnding(name || "游戏结束");
 
   const extra: string[] = [];
-  if (name === PIANAN_ENDING) {
-    Engine.apiUnlockAchievement(PIANAN_ACHIEVEMENT);
-    SoundManager.play("achievement");
-    vibrate([30, 50, 30, 50, 30]);
-    extra.push(achievementLine(PIANAN_ACHIEVEMENT));
-  }
+  if (name === PIANAN_ENDING) extra.push(announceAchievement(PIANAN_ACHIEVEMENT, true));
   const crises = Object.keys(Engine.apiGetGameData()?.STAGE_CRISES ?? {}).length;
-  if (crises > 0 && (state?.triggered_crises?.length ?? 0) >= crises) {
-    Engine.apiUnlockAchievement(SURVIVOR_ACHIEVEMENT);
-    SoundManager.play("achievement");
-    extra.push(achievementLine(SURVIVOR_ACHIEVEMENT));
-  }
-  showPlayRecord(extra);
-  SoundManager.play("ending_lose");
-  openModal("ending-modal");
+  if (crises > 0 && (state?.triggered_crises?.length ?? 0) >= crises) extra.push(announceAchievement(SURVIVOR_ACHIEVEMENT, false));
+  openEndingDialog(name || "游戏结束", extra);
   $("ending-modal").querySelector<HTMLElement>(".ending-card")?.scrollTo({ top: 0 });
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { GameData } from "../engine/catalogue/types.ts";
 import { ENDING_NAMES } from "../engine/outcomes/game_over.ts";
-import { causeLine, closingText, emptyStats, endingBody, ENDING_TEXTS, parseStats, persuadedCount, recordLine, withEnding } from "./ending_texts.ts";
+import { causeLine, closingText, emptyStats, ENDING_TEXTS, parseStats, persuadedCount, recordLine, withEnding } from "./ending_texts.ts";
 
 const DATA = JSON.parse(readFileSync(new URL("../data/game_data.json", import.meta.url), "utf8")) as GameData;
 const FAIL_NAMES = Object.values(DATA.FAIL_ENDINGS ?? {}).map((e) => e.name);
@@ -86,18 +86,28 @@ describe("cause line", () => {
     expect(causeLine("treasury", { treasury: coins })).toBe(`国库空虚（${wan}万钱），朝廷名存实亡。`);
   });
 
-  it("comes before the closing text, after an empty line", () => {
-    expect(endingBody("国库破产", "treasury", { treasury: 0 })).toBe(`国库空虚（0万钱），朝廷名存实亡。\n\n${closingText("国库破产")}`);
+  it("of an empty treasury, the line the dialog puts before the closing text", () => {
+    expect(causeLine("treasury", { treasury: 0 })).toBe("国库空虚（0万钱），朝廷名存实亡。");
   });
 
-  it("is left out without an ending type", () => {
-    expect(endingBody("偏安一隅", null, { turn: 101 })).toBe(closingText("偏安一隅"));
+  it("is left out without an ending type, leaving the closing text alone", () => {
+    expect(causeLine(null, { turn: 101 })).toBeNull();
   });
 });
 
 describe("play record", () => {
   it.each([[null], [""], ["not json"], ["[1,2]"], ["42"]])("an absent or unreadable record %s reads as empty", (text) => {
     expect(parseStats(text)).toEqual({ gamesPlayed: 0, victories: 0, defeats: 0, totalTurns: 0, endings: [] });
+  });
+
+  // The settings dialog shows the record as read here.
+  it.each([
+    ["nothing stored", null, { gamesPlayed: 0, victories: 0, defeats: 0, totalTurns: 0, endings: [] }],
+    ["a full record", { gamesPlayed: 3, victories: 0, defeats: 3, totalTurns: 57, endings: ["国库破产", "皇权崩塌"] }, { gamesPlayed: 3, victories: 0, defeats: 3, totalTurns: 57, endings: ["国库破产", "皇权崩塌"] }],
+    ["counts that are not numbers", { gamesPlayed: "3", defeats: Number.NaN, endings: "x" }, { gamesPlayed: 0, victories: 0, defeats: 0, totalTurns: 0, endings: [] }],
+    ["names that are not texts are left out", { endings: ["偏安一隅", 7, null] }, { gamesPlayed: 0, victories: 0, defeats: 0, totalTurns: 0, endings: ["偏安一隅"] }],
+  ])("reads %s", (_name, raw, expected) => {
+    expect(parseStats(raw === null ? null : JSON.stringify(raw))).toEqual(expected);
   });
 
   it("repairs fields of the wrong kind", () => {

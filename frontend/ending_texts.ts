@@ -2,6 +2,7 @@
 // last turn, and the lifetime play record, worked out without the page.
 
 import { toWan } from "../engine/core/bounds.ts";
+import { countOf } from "./conversation_texts.ts";
 
 const FALL_OF_HAN = "权臣的羽翼终于遮蔽了整座宫城。他的甲士把守殿门，他的党羽占满朝班，一纸诏书便可废立天子。你眼看四百年汉家宗庙在自己手中倾颓，却再也无力回天。";
 const EMPTY_TREASURY = "府库空空如也，百官领不到俸禄，禁军拿不到粮饷。宫门外的怨声一日高过一日，终于有人打开了城门。你这才明白，没有钱粮的天子，连一道宫墙也守不住。";
@@ -49,27 +50,18 @@ export interface FinalStats {
   military?: number;
 }
 
-const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
 const CAUSE_LINES: Readonly<Record<string, (s: FinalStats) => string>> = {
-  emperor_power: (s) => `皇权至此已尽失（${num(s.emperor_power)}），再无力号令天下。`,
-  warlord_power: (s) => `权臣势大（${num(s.warlord_power)}），已不可制。`,
-  treasury: (s) => `国库空虚（${toWan(num(s.treasury))}万钱），朝廷名存实亡。`,
-  military: (s) => `军力尽失（${num(s.military)}千人），再无可用之兵。`,
-  turn: (s) => `你撑过了${num(s.turn)}回合，但大势已去。`,
+  emperor_power: (s) => `皇权至此已尽失（${countOf(s.emperor_power)}），再无力号令天下。`,
+  warlord_power: (s) => `权臣势大（${countOf(s.warlord_power)}），已不可制。`,
+  treasury: (s) => `国库空虚（${toWan(countOf(s.treasury))}万钱），朝廷名存实亡。`,
+  military: (s) => `军力尽失（${countOf(s.military)}千人），再无可用之兵。`,
+  turn: (s) => `你撑过了${countOf(s.turn)}回合，但大势已去。`,
 };
 
 /** The cause of a collapse or of the last turn; none for any other ending type. */
 export function causeLine(endingType: string | null | undefined, state: FinalStats): string | null {
   const line = endingType && Object.hasOwn(CAUSE_LINES, endingType) ? CAUSE_LINES[endingType] : undefined;
   return line ? line(state) : null;
-}
-
-/** The ending dialog's text: the cause line and an empty line when there is a cause, then the closing text. */
-export function endingBody(name: string | null | undefined, endingType: string | null | undefined, state: FinalStats): string {
-  const cause = causeLine(endingType, state);
-  const closing = closingText(name);
-  return cause ? `${cause}\n\n${closing}` : closing;
 }
 
 /** Characters persuaded in the game. */

@@ -3,7 +3,7 @@
 
 import { isNativeShell } from "./audio/native_voice.ts";
 import { Engine, ui } from "./core/runtime.ts";
-import { el } from "./core/dom.ts";
+import { el, messageOf } from "./core/dom.ts";
 import { hideLoading, showLoading, showToast } from "./core/feedback.ts";
 import { chooseAction, showActionPanel } from "./court/action_panel.ts";
 import { collapseSidePanel } from "./court/side_panel.ts";
@@ -146,10 +146,6 @@ export function showStartNotice(): void {
   layer.append(card);
   document.body.append(layer);
   button.focus({ preventScroll: true });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function errorOf(result: unknown): string | null {

@@ -2,7 +2,9 @@
 // of turns. The music follows the turn, lowers itself while a reply is read
 // aloud, and obeys the player's music switch and volume.
 
-import { Settings } from "../core/settings.ts";
+import { clamp } from "../../engine/core/bounds.ts";
+import { messageOf } from "../core/dom.ts";
+import { read, Settings } from "../core/settings.ts";
 
 export interface BgmTrack {
   readonly file: string;
@@ -42,19 +44,7 @@ export function selectTrack(turn: number): number {
 /** The stored volume as a decimal number; 0.5 when missing or not a number. */
 export function readStoredVolume(stored: string | null): number {
   const value = stored === null ? Number.NaN : Number.parseFloat(stored);
-  return Number.isFinite(value) ? clampVolume(value) : DEFAULT_BGM_VOLUME;
-}
-
-function clampVolume(value: number): number {
-  return Math.min(1, Math.max(0, value));
-}
-
-function storedVolume(): string | null {
-  try {
-    return localStorage.getItem(BGM_VOLUME_KEY);
-  } catch {
-    return null;
-  }
+  return Number.isFinite(value) ? clamp(value, 0, 1) : DEFAULT_BGM_VOLUME;
 }
 
 function storeVolume(value: number): void {
@@ -68,10 +58,6 @@ function storeVolume(value: number): void {
 /** True when the device refused to start sound because the player has not touched the page yet. */
 function isAutoplayRefusal(error: unknown): boolean {
   return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "NotAllowedError";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface BgmManagerApi {
@@ -109,7 +95,7 @@ export function createBgmManager(): BgmManagerApi {
 
     init(): void {
       manager.enabled = Settings.bgm !== false;
-      manager.volume = readStoredVolume(storedVolume());
+      manager.volume = readStoredVolume(read(BGM_VOLUME_KEY));
       createPlayer();
     },
 
@@ -162,7 +148,7 @@ export function createBgmManager(): BgmManagerApi {
 
     setVolume(v: number): void {
       if (!Number.isFinite(v)) return;
-      manager.volume = clampVolume(v);
+      manager.volume = clamp(v, 0, 1);
       storeVolume(manager.volume);
       if (manager.enabled && manager.player) manager.player.volume = manager.volume;
     },

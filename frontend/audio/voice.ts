@@ -6,6 +6,7 @@
 // is read and restored on every path. No failure reaches the player: each
 // is logged in the narrator's own 30-line log and the next engine is tried.
 
+import { messageOf } from "../core/dom.ts";
 import { APP_VERSION } from "../core/runtime.ts";
 import { BgmManager } from "./bgm.ts";
 import { isNativeShell, loadVoicePlugins, type EdgeTtsPlugin, type NativeVoicePlugin, type VoiceGender, type VoicePlugins } from "./native_voice.ts";
@@ -32,10 +33,6 @@ const UNSPOKEN = /🎤|⏹|🔊|🔇|⚔|📋|🐉|\uFE0F/gu;
 /** The words of a reply that are read aloud; empty when nothing speakable is left. */
 export function cleanSpeechText(text: string): string {
   return String(text ?? "").replace(UNSPOKEN, "").trim();
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The music player's two calls the narrator needs. */

@@ -1,6 +1,7 @@
 // Element lookup and small builders. Every text from the model, the player,
 // the catalogue or a save goes into the page as text (textContent), never as
-// markup: the builders below take text, not HTML.
+// markup: the builders below take text, not HTML. Also the text of a caught
+// error, for the notices that report it.
 
 /** A stand-in for a missing element: every operation on it does nothing. */
 function inertElement(): HTMLElement {
@@ -54,15 +55,9 @@ export function setShown(node: Element, shown: boolean): void {
   node.classList.toggle("hidden", !shown);
 }
 
-export function isShown(node: Element): boolean {
-  return !node.classList.contains("hidden");
-}
-
-/** Literal display of any value: none gives the empty text. */
-export function escapeHtml(text: unknown): string {
-  if (text === null || text === undefined) return "";
-  const s = String(text);
-  return s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+/** The text of a caught error: its message, or the thrown value as text. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

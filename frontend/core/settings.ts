@@ -1,18 +1,22 @@
-// The player's preferences, each under its own storage key as text.
+// The player's preferences, each under its own storage key as text, and the
+// guarded reads and writes of local storage the page uses.
+
+import { STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
 
 const KEYS = {
   textSpeed: "throneveil_text_speed",
   vibrate: "throneveil_vibrate",
   sound: "throneveil_sound",
   bgm: "throneveil_bgm",
-  apiKey: "throneveil_api_key",
-  apiUrl: "throneveil_api_url",
-  apiModel: "throneveil_api_model",
+  apiKey: STORAGE_KEYS.apiKey,
+  apiUrl: STORAGE_KEYS.apiUrl,
+  apiModel: STORAGE_KEYS.apiModel,
 } as const;
 
 export type TextSpeed = "slow" | "normal" | "fast";
 
-function read(key: string): string | null {
+/** The stored text, or null when there is none or storage cannot be read. */
+export function read(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {
@@ -20,6 +24,7 @@ function read(key: string): string | null {
   }
 }
 
+/** Stores the text; a refusal of storage is logged, never thrown. */
 function write(key: string, value: string): void {
   try {
     localStorage.setItem(key, value);

@@ -13,17 +13,17 @@
 
 import { BgmManager } from "../audio/sound.ts";
 import { ALL_COURT, Engine, ui, type PageState, type RosterRecord } from "../core/runtime.ts";
-import { $, clear, el, hide, setShown, show } from "../core/dom.ts";
+import { $, clear, el, hide, messageOf, setShown, show } from "../core/dom.ts";
 import { hideLoading, showLoading, showToast } from "../core/feedback.ts";
 import { addSystemMessage, clearDialogue } from "../conversation.ts";
 import { updateDecreeCount } from "../decree_panel.ts";
 import { updateStatus } from "../turn/status_bar.ts";
 import { showEventsChain } from "../turn/events.ts";
-import { allowanceLine, crisisWarningLine, dueCrisisWarnings, openingLine, type TurnAction } from "./court_texts.ts";
+import { allowanceLine, dueCrisisWarnings, openingLine, type TurnAction } from "./court_texts.ts";
 import { renderCharacters } from "./roster.ts";
 
 export type { TurnAction };
-export { allowanceLine, crisisWarningLine, openingLine };
+export { openingLine };
 
 const AUTO_SELECT_MS = 100;
 
@@ -88,10 +88,6 @@ function errorOf(result: unknown): string | null {
   if (typeof result !== "object" || result === null || !("error" in result)) return null;
   const error = (result as { error?: unknown }).error;
   return error ? String(error) : null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Selects the whole court unless the player already chose someone in the meantime. */

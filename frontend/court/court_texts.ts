@@ -1,10 +1,9 @@
 // The texts and orderings of the court screen: pure functions of their
 // arguments, shared by the action panel and the roster.
 
-export type TurnAction = "上朝" | "称病";
+import { MAX_ALL_COURT, MAX_DECREE_PER_TURN } from "../conversation_texts.ts";
 
-const MAX_DECREES = 2;
-const MAX_ALL_COURT = 2;
+export type TurnAction = "上朝" | "称病";
 
 const OPENING_LINE: Readonly<Record<TurnAction, string>> = {
   上朝: "你端坐龙椅，百官分列两侧，朝堂议事开始。",
@@ -40,7 +39,7 @@ interface CountsOfTurn {
 
 /** "本回合剩余：…", with the decrees and whole-court talks left this turn. */
 export function allowanceLine(state: CountsOfTurn | null | undefined): string {
-  const decreesLeft = Math.max(0, MAX_DECREES - (state?.decree_count_this_turn ?? 0));
+  const decreesLeft = Math.max(0, MAX_DECREE_PER_TURN - (state?.decree_count_this_turn ?? 0));
   const allCourtLeft = Math.max(0, MAX_ALL_COURT - (state?.all_court_count_this_turn ?? 0));
   let line = "本回合剩余：圣旨" + decreesLeft + "次 | 全体对话" + allCourtLeft + "次 | 每人对话3次";
   if (decreesLeft === 0) line += " | ⚠ 圣旨已用完";

@@ -10,16 +10,12 @@ import { vibrate } from "../core/feedback.ts";
 import { addSystemMessage } from "../conversation.ts";
 import { hideDecreeInput } from "../decree_panel.ts";
 import { showCharacterDetail } from "../dialogs/character_detail.ts";
+import { persuadedCount } from "../ending_texts.ts";
 import { entranceLine, factionClass, loyaltyBand, sortByLoyalty, wholeCourtLine } from "./court_texts.ts";
-
-export { entranceLine, factionClass, loyaltyBand, sortByLoyalty, wholeCourtLine };
+import { PORTRAIT_ID_LIST } from "./portrait_ids.ts";
 
 /** Character ids that have a portrait picture ("img/char_" + id + ".png", drawn by `npm run art`). */
-export const PORTRAIT_IDS: ReadonlySet<string> = new Set<string>([
-  "dong_zhuo", "wang_yun", "li_ru", "cai_yong", "huangfu_song", "lu_bu", "zhu_jun", "yang_biao", "empress_fu", "dong_cheng",
-  "tang_fei", "zhang_ji", "cao_cao", "xun_yu", "kong_rong", "guo_jia", "cheng_yu", "zhao_yan", "fu_wan", "concubine_dong",
-  "mu_shun", "cao_pi", "sima_yi", "hua_xin", "chen_qun", "jia_xu", "wang_lang", "li_xie", "yuan_shao", "cao_hong",
-]);
+export const PORTRAIT_IDS: ReadonlySet<string> = new Set<string>(PORTRAIT_ID_LIST);
 
 const LONG_PRESS_MS = 600;
 const FOCUS_DELAY_MS = 300;
@@ -214,8 +210,7 @@ function characterCard(char: RosterRecord): HTMLElement {
 
 function renderPersuadedHint(): void {
   const hint = $("char-persuaded-hint");
-  const states = ui.gameState?.char_states ?? {};
-  const count = Object.values(states).filter((state) => state?.persuaded === true).length;
+  const count = persuadedCount(ui.gameState?.char_states);
   hint.textContent = count > 0 ? "已说服" + count + "人" : "";
   hint.classList.toggle("has-persuaded", count > 0);
 }

@@ -1,11 +1,12 @@
 // The character detail dialog, opened by a long press on a card of the roster.
 
 import type { CharacterDetail } from "../../engine/roster/character_info.ts";
-import { $, clear, el } from "../core/dom.ts";
+import { $, clear, el, messageOf } from "../core/dom.ts";
 import { hideLoading, openModal, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui } from "../core/runtime.ts";
 import { getAvatarHtml } from "../court/roster.ts";
-import { factionLabel, moodLabel, relationText, relationTone, resourceText, shownLoyalty } from "./dialog_texts.ts";
+import { signed } from "../turn/presentation.ts";
+import { factionLabel, moodLabel, relationTone, resourceText, shownLoyalty } from "./dialog_texts.ts";
 
 declare global {
   interface Window {
@@ -13,8 +14,6 @@ declare global {
     ThroneveilCharacterDetail: (charId: string) => Promise<void>;
   }
 }
-
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export async function showCharacterDetail(charId: string | null | undefined): Promise<void> {
   if (!ui.gameState || !charId) return;
@@ -30,7 +29,7 @@ export async function showCharacterDetail(charId: string | null | undefined): Pr
     renderCharacterDetail(data);
   } catch (error) {
     hideLoading();
-    showToast(`获取角色信息失败: ${message(error)}`, "error");
+    showToast(`获取角色信息失败: ${messageOf(error)}`, "error");
   }
 }
 
@@ -58,7 +57,7 @@ function relationsSection(relationships: CharacterDetail["relationships"]): HTML
   const rows = el("ul", "detail-relations");
   for (const rel of list) {
     const row = el("li", "detail-relation");
-    row.append(el("span", "relation-name", rel.name), el("span", `relation-value ${relationTone(rel.value)}`, relationText(rel.value)));
+    row.append(el("span", "relation-name", rel.name), el("span", `relation-value ${relationTone(rel.value)}`, signed(rel.value)));
     rows.append(row);
   }
   node.append(rows);

@@ -4,16 +4,17 @@ import {
   formatSaveTime,
   hasOpenTask,
   moodLabel,
-  relationText,
   relationTone,
   resourceText,
-  saveRowDetail,
   saveRowDetailParts,
   saveRowTitle,
   shownLoyalty,
   sortedCrises,
   taskStatus,
 } from "./dialog_texts.ts";
+import { signed } from "../turn/presentation.ts";
+
+const joinedDetail = (parts: { place: string; time: string }): string => parts.place + parts.time;
 
 describe("save rows", () => {
   it.each([
@@ -22,13 +23,13 @@ describe("save rows", () => {
     [{ save_id: 18, turn: 7, era_name: "李郭之乱", warlord: "李傕郭汜", savedAt: "not a time" }, "李郭之乱", "第7回合 · 权臣：李傕郭汜"],
   ])("%o", (entry, title, detail) => {
     expect(saveRowTitle(entry)).toBe(title);
-    expect(saveRowDetail(entry)).toBe(detail);
+    expect(joinedDetail(saveRowDetailParts(entry))).toBe(detail);
   });
 
   it("writes the time as two-digit month/day and 24-hour hour:minute", () => {
     const time = new Date(2024, 2, 15, 14, 5).toISOString();
     expect(formatSaveTime(time)).toBe("03/15 14:05");
-    expect(saveRowDetail({ save_id: 1, turn: 7, era_name: "董卓专权", warlord: "董卓", savedAt: time })).toBe("第7回合 · 权臣：董卓 · 03/15 14:05");
+    expect(joinedDetail(saveRowDetailParts({ save_id: 1, turn: 7, era_name: "董卓专权", warlord: "董卓", savedAt: time }))).toBe("第7回合 · 权臣：董卓 · 03/15 14:05");
   });
 
   it.each([
@@ -119,7 +120,7 @@ describe("character detail", () => {
     [0, "0", "plain"],
     [-7, "-7", "bad"],
   ])("relationship %s", (value, text, tone) => {
-    expect(relationText(value)).toBe(text);
+    expect(signed(value)).toBe(text);
     expect(relationTone(value)).toBe(tone);
   });
 

@@ -2,6 +2,7 @@
 // out without the page.
 
 import type { StageCrisisDef } from "../../engine/catalogue/types.ts";
+import { countOf } from "../conversation_texts.ts";
 
 // --- Saves ------------------------------------------------------------------
 
@@ -29,14 +30,9 @@ export function saveRowTitle(entry: SaveRow): string {
 
 /** The second line of a row: where the game stands, and " · " with the save time when it has one. */
 export function saveRowDetailParts(entry: SaveRow): { place: string; time: string } {
-  const turn = typeof entry.turn === "number" && Number.isFinite(entry.turn) ? entry.turn : 0;
+  const turn = countOf(entry.turn);
   const time = formatSaveTime(entry.savedAt);
   return { place: `第${turn}回合 · 权臣：${entry.warlord || "未知"}`, time: time ? ` · ${time}` : "" };
-}
-
-export function saveRowDetail(entry: SaveRow): string {
-  const { place, time } = saveRowDetailParts(entry);
-  return place + time;
 }
 
 // --- Stage tasks ------------------------------------------------------------
@@ -99,10 +95,6 @@ export function resourceText(canProvide: readonly string[] | null | undefined): 
   const kinds = canProvide ?? [];
   const shown = RESOURCE_LABELS.filter(([kind]) => kinds.includes(kind)).map(([, text]) => text);
   return shown.length ? shown.join("、") : "无";
-}
-
-export function relationText(value: number): string {
-  return value > 0 ? `+${value}` : String(value);
 }
 
 export function relationTone(value: number): "good" | "bad" | "plain" {

@@ -3,7 +3,7 @@
 
 import type { MapData } from "../../engine/map/map_control.ts";
 import { SoundManager } from "../audio/sound.ts";
-import { $, clear, el, hide, show } from "../core/dom.ts";
+import { $, clear, el, hide, messageOf, show } from "../core/dom.ts";
 import { closeModal, hideLoading, isModalOpen, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui } from "../core/runtime.ts";
 import { addSystemMessage } from "../conversation.ts";
@@ -25,8 +25,6 @@ import {
   SWORDS,
   type MarkerModel,
 } from "./map_texts.ts";
-
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // --- The map picture ----------------------------------------------------------
 
@@ -75,7 +73,7 @@ export async function showMap(): Promise<void> {
     renderMap(data);
   } catch (error) {
     hideLoading();
-    showToast(`查看地图失败: ${message(error)}`, "error");
+    showToast(`查看地图失败: ${messageOf(error)}`, "error");
   }
 }
 
@@ -211,7 +209,7 @@ async function launchAttack(regionName: string): Promise<void> {
     result = await Engine.apiMilitaryAction(regionName);
   } catch (error) {
     hideLoading();
-    showToast(`出兵失败: ${message(error)}`, "error");
+    showToast(`出兵失败: ${messageOf(error)}`, "error");
     return;
   }
   hideLoading();

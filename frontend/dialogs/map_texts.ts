@@ -4,6 +4,7 @@
 
 import type { ForceDef, RegionDef } from "../../engine/catalogue/types.ts";
 import { troopsRequired } from "../../engine/warfare/campaigns.ts";
+import { countOf } from "../conversation_texts.ts";
 
 export const HAN = "han";
 export const NO_FORCE_COLOR = "#999";
@@ -36,8 +37,6 @@ export interface MapStateView {
   owned_regions?: readonly string[] | null;
 }
 
-const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
 export function forceColor(force: Partial<ForceDef> | undefined): string {
   return force?.color || NO_FORCE_COLOR;
 }
@@ -49,7 +48,7 @@ export function markerTooltip(region: string, force: Partial<ForceDef> | undefin
 
 /** "{era name}（第{turn}回合）". */
 export function eraHeading(state: MapStateView | null | undefined): string {
-  return state ? `${state.era_name ?? ""}（第${num(state.turn)}回合）` : "";
+  return state ? `${state.era_name ?? ""}（第${countOf(state.turn)}回合）` : "";
 }
 
 export interface MarkerModel {
@@ -71,8 +70,8 @@ export function markerModels(data: MapRecord): MarkerModel[] {
     const isHan = holder === HAN;
     return {
       region,
-      x: num(place?.x),
-      y: num(place?.y),
+      x: countOf(place?.x),
+      y: countOf(place?.y),
       color: forceColor(force),
       isHan,
       tooltip: markerTooltip(region, force),
@@ -118,7 +117,7 @@ export interface AttackCheck {
 /** The refusals known to the front end: not holding court, then too few troops (20 × 2^k thousand for k conquests, at most 640). */
 export function checkAttack(state: MapStateView): AttackCheck {
   const required = troopsRequired(state.owned_regions?.length ?? 0);
-  const military = num(state.military);
+  const military = countOf(state.military);
   if (state.action_taken !== COURT_ACTION) return { required, military, refusal: NOT_AT_COURT };
   if (military < required) return { required, military, refusal: `军力不足！需要至少${required}军力，当前${military}` };
   return { required, military, refusal: null };

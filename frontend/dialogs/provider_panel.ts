@@ -3,6 +3,7 @@
 // Whether the player uses an own provider is decided by one test throughout:
 // Settings.apiKey is not empty. The key itself is never shown or logged.
 
+import { STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
 import { buildSettings } from "../build_settings.ts";
 import { Engine } from "../core/runtime.ts";
 import { $, exists, hide, show } from "../core/dom.ts";
@@ -24,13 +25,6 @@ export const API_VENDORS: Readonly<Record<VendorKey, ApiVendor>> = {
   moonshot: { label: "Moonshot", url: VENDOR_URLS.moonshot, model: "moonshot-v1-8k", name: "Moonshot" },
   custom: { label: "自定义", url: "", model: "", name: "自定义" },
 };
-
-const STORAGE = {
-  config: "throneveil_config",
-  apiKey: "throneveil_api_key",
-  apiUrl: "throneveil_api_url",
-  apiModel: "throneveil_api_model",
-} as const;
 
 const TEXT = {
   ownProvider: "AI已连接（自定义API）",
@@ -174,7 +168,8 @@ function removeStored(key: string): void {
 }
 
 export function doUseAuthorApi(): void {
-  for (const key of Object.values(STORAGE)) removeStored(key);
+  // The start screen's record goes; the three provider fields are stored empty by the save below.
+  removeStored(STORAGE_KEYS.config);
   Settings.apiKey = "";
   Settings.apiUrl = "";
   Settings.apiModel = "";

@@ -1,19 +1,17 @@
 // Quick save, the saves dialog, loading a save and deleting one.
 
 import type { SaveListEntry } from "../../engine/saves/save_slots.ts";
-import { $, clear, el, hide, show } from "../core/dom.ts";
+import { $, clear, el, messageOf } from "../core/dom.ts";
 import { closeModal, hideLoading, openModal, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui, type PageState } from "../core/runtime.ts";
 import { addSystemMessage, clearDialogue } from "../conversation.ts";
 import { openCourtPanel, openingLine, showActionPanel, type TurnAction } from "../court/action_panel.ts";
 import { renderCharacters } from "../court/roster.ts";
-import { updateDecreeCount } from "../decree_panel.ts";
+import { hideDecreeInput, updateDecreeCount } from "../decree_panel.ts";
 import { showEnding } from "../ending.ts";
 import { switchScreen } from "../startup.ts";
 import { savePrevStats, updateStatus } from "../turn/status_bar.ts";
 import { AUTOSAVE, saveRowDetailParts, saveRowTitle } from "./dialog_texts.ts";
-
-const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function errorOf(result: unknown): string | null {
   if (typeof result !== "object" || result === null || !("error" in result)) return null;
@@ -38,7 +36,7 @@ export async function saveGame(): Promise<void> {
     else showToast(`存档失败: ${outcome.error}`, "error");
   } catch (error) {
     hideLoading();
-    showToast(`存档失败: ${message(error)}`, "error");
+    showToast(`存档失败: ${messageOf(error)}`, "error");
   }
 }
 
@@ -94,7 +92,7 @@ export async function showSavesList(): Promise<void> {
     openModal("saves-modal");
   } catch (error) {
     hideLoading();
-    showToast(`读取存档列表失败: ${message(error)}`, "error");
+    showToast(`读取存档列表失败: ${messageOf(error)}`, "error");
   }
 }
 
@@ -110,11 +108,6 @@ export function deleteSaveFromUI(saveId: number | string, row: HTMLElement): voi
       showToast(`删除失败: ${outcome.error || "未知错误"}`, "error");
     }
   });
-}
-
-function showInputArea(): void {
-  hide($("decree-area"));
-  show($("input-area"));
 }
 
 /** Puts the game screen back into the court panel of the loaded action; false when the engine will not. */
@@ -134,7 +127,7 @@ async function rebuildCourtPanel(action: TurnAction): Promise<boolean> {
   openCourtPanel(action);
   ui.charactersCache = Array.isArray(rebuilt.characters) ? rebuilt.characters : [];
   renderCharacters(ui.charactersCache);
-  showInputArea();
+  hideDecreeInput();
   clearDialogue();
   addSystemMessage(openingLine(action));
   updateDecreeCount();
@@ -174,10 +167,10 @@ export async function loadGame(saveId: number | string): Promise<void> {
     ui.currentCharId = null;
     ui.currentAction = null;
     ui.isWaiting = false;
-    showInputArea();
+    hideDecreeInput();
     showActionPanel();
   } catch (error) {
     hideLoading();
-    showToast(`读档失败: ${message(error)}`, "error");
+    showToast(`读档失败: ${messageOf(error)}`, "error");
   }
 }

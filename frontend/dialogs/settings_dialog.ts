@@ -2,42 +2,29 @@
 // music volume, the player's provider fields, play records and the voice
 // and model diagnostics.
 
+import { BGM_VOLUME_KEY } from "../audio/bgm.ts";
 import { BgmManager, SoundManager } from "../audio/sound.ts";
 import { VoiceManager } from "../audio/voice.ts";
+import { STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
 import { Engine } from "../core/runtime.ts";
-import { $, clear, el, setShown } from "../core/dom.ts";
+import { $, clear, el, messageOf, setShown } from "../core/dom.ts";
 import { closeModal, openModal, showToast, vibrate } from "../core/feedback.ts";
-import { Settings, type TextSpeed } from "../core/settings.ts";
+import { read, Settings, type TextSpeed } from "../core/settings.ts";
 import { GameStats } from "../ending.ts";
 import { updateLlmStatus } from "./provider_panel.ts";
-import { readPlayRecord, tallyEndings, volumePercent, type PlayRecordView } from "./settings_texts.ts";
+import { tallyEndings, volumePercent } from "./settings_texts.ts";
 
 const SPEED_LABELS: Readonly<Record<TextSpeed, string>> = { slow: "慢速", normal: "正常", fast: "快速" };
 const WINNING_ENDINGS: ReadonlySet<string> = new Set(["汉室中兴", "中兴之主", "权臣伏诛"]);
 const API_LABEL_RESET_MS = 3000;
 const API_TEST_LABEL = "测试API连接";
-const BGM_VOLUME_KEY = "throneveil_bgm_volume";
-const START_PANEL_CONFIG_KEY = "throneveil_config";
-
-function stored(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 // Play records ----------------------------------------------------------------
 
 export function renderSettingsStats(): void {
   const box = $("settings-stats");
   clear(box);
-  let record: PlayRecordView;
-  try {
-    record = readPlayRecord(GameStats.load());
-  } catch {
-    record = readPlayRecord(null);
-  }
+  const record = GameStats.load();
   const grid = el("dl", "stats-grid");
   for (const [label, value] of [
     ["游戏局数", record.gamesPlayed],
@@ -94,7 +81,7 @@ async function testApiConnection(): Promise<void> {
       button.textContent = "API测试 ✗";
     }
   } catch (error) {
-    showToast("测试异常: " + (error instanceof Error ? error.message : String(error)), "error");
+    showToast("测试异常: " + messageOf(error), "error");
     button.textContent = "API测试 ✗";
   }
   button.disabled = false;
@@ -169,7 +156,7 @@ export function openSettings(): void {
   $<HTMLInputElement>("setting-vibrate").checked = Settings.vibrate;
   $<HTMLInputElement>("setting-sound").checked = Settings.sound;
   $<HTMLInputElement>("setting-bgm").checked = Settings.bgm;
-  showVolume(volumePercent(BgmManager.volume, stored(BGM_VOLUME_KEY)));
+  showVolume(volumePercent(BgmManager.volume, read(BGM_VOLUME_KEY)));
   $<HTMLInputElement>("setting-api-key").value = Settings.apiKey;
   $<HTMLInputElement>("setting-api-url").value = Settings.apiUrl;
   $<HTMLInputElement>("setting-api-model").value = Settings.apiModel;
@@ -189,7 +176,7 @@ export function closeSettings(): void {
  * removed ("使用作者API").
  */
 function showStartPanelNote(): void {
-  setShown($("setting-api-note"), stored(START_PANEL_CONFIG_KEY) !== null);
+  setShown($("setting-api-note"), read(STORAGE_KEYS.config) !== null);
 }
 
 /** The dialog's provider fields: stored in the settings only (an empty key is accepted). */

@@ -1,27 +1,6 @@
-// The play record as the settings dialog shows it: pure helpers.
+// The play record's ending tags and the volume slider of the settings dialog: pure helpers.
 
-export interface PlayRecordView {
-  gamesPlayed: number;
-  victories: number;
-  defeats: number;
-  totalTurns: number;
-  endings: string[];
-}
-
-const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-
-/** The play record as the dialog shows it: 0 for any missing count, only text ending names. */
-export function readPlayRecord(raw: unknown): PlayRecordView {
-  const record = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : {};
-  const endings = Array.isArray(record.endings) ? record.endings.filter((name): name is string => typeof name === "string") : [];
-  return {
-    gamesPlayed: count(record.gamesPlayed),
-    victories: count(record.victories),
-    defeats: count(record.defeats),
-    totalTurns: count(record.totalTurns),
-    endings,
-  };
-}
+import { clamp } from "../../engine/core/bounds.ts";
 
 /** Each distinct ending with how often it was reached, in order of first appearance. */
 export function tallyEndings(endings: readonly string[]): Array<{ name: string; times: number }> {
@@ -41,5 +20,5 @@ export const DEFAULT_VOLUME_PERCENT = 60;
 export function volumePercent(volume: unknown, stored: string | null): number {
   if (stored === null) return DEFAULT_VOLUME_PERCENT;
   if (typeof volume !== "number" || !Number.isFinite(volume)) return DEFAULT_VOLUME_PERCENT;
-  return Math.min(100, Math.max(0, Math.round(volume * 100)));
+  return clamp(Math.round(volume * 100), 0, 100);
 }

@@ -3,21 +3,17 @@
 // panel of the next turn.
 
 import { BgmManager, SoundManager } from "../audio/sound.ts";
-import { $, hide, show } from "../core/dom.ts";
+import { messageOf } from "../core/dom.ts";
 import { hideLoading, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { Engine, ui } from "../core/runtime.ts";
 import { showActionPanel } from "../court/action_panel.ts";
+import { hideDecreeInput } from "../decree_panel.ts";
 import { showEnding } from "../ending.ts";
 import { showCrisis, showEventsChain } from "./events.ts";
 import { loyaltyNotice, turnEvents, type LoyaltyNote } from "./presentation.ts";
 import { updateStatus } from "./status_bar.ts";
 
 const BACK_TO_PANEL_MS = 50;
-
-function showInputArea(): void {
-  hide($("decree-area"));
-  show($("input-area"));
-}
 
 /** "结束回合". */
 export function endTurn(): void {
@@ -27,7 +23,7 @@ export function endTurn(): void {
     showActionPanel();
     ui.currentCharId = null;
     ui.currentAction = null;
-    showInputArea();
+    hideDecreeInput();
     return;
   }
   showConfirm("结束回合", "确定结束本回合？", () => void doEndTurn());
@@ -46,7 +42,7 @@ function backToNextTurn(notes: readonly LoyaltyNote[] | null | undefined): void 
   if (ui.gameState) ui.gameState.action_taken = null;
   setTimeout(() => {
     showActionPanel();
-    showInputArea();
+    hideDecreeInput();
   }, BACK_TO_PANEL_MS);
 }
 
@@ -61,7 +57,7 @@ export async function doEndTurn(): Promise<void> {
   } catch (error) {
     hideLoading();
     ui.isWaiting = false;
-    showToast(`回合结算失败: ${error instanceof Error ? error.message : String(error)}`, "error");
+    showToast(`回合结算失败: ${messageOf(error)}`, "error");
     return;
   }
   hideLoading();

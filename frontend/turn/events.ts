@@ -5,7 +5,7 @@ import { SoundManager } from "../audio/sound.ts";
 import { $, clear, el, hide, show } from "../core/dom.ts";
 import { closeModal, openModal, vibrate } from "../core/feedback.ts";
 import { Engine } from "../core/runtime.ts";
-import { achievementLine, fillEndingFigures, GameStats, showPlayRecord } from "../ending.ts";
+import { announceAchievement, openEndingDialog } from "../ending.ts";
 import type { CrisisResult } from "../../engine/outcomes/stage_crises.ts";
 import { crisisOutcome, crisisText, effectTags, failEndingContent, type EventRecord } from "./presentation.ts";
 import { updateStatus } from "./status_bar.ts";
@@ -133,21 +133,12 @@ export function showCrisis(crisis: CrisisResult, callback?: Continuation | null)
 
 export function showFailEnding(crisis: CrisisResult): void {
   const extra: string[] = [];
-  if (crisis.achievement) {
-    Engine.apiUnlockAchievement(crisis.achievement);
-    SoundManager.play("achievement");
-    vibrate([30, 50, 30, 50, 30]);
-    extra.push(achievementLine(crisis.achievement));
-  }
+  if (crisis.achievement) extra.push(announceAchievement(crisis.achievement, true));
   const content = failEndingContent(crisis, Engine.apiGetGameData()?.FAIL_ENDINGS);
   const title = $("ending-title");
   title.textContent = content.title;
   title.classList.add("lose");
   $("ending-modal").querySelector(".ending-card")?.classList.add("lose");
   $("ending-text").textContent = content.text;
-  fillEndingFigures();
-  GameStats.recordEnding(content.recordName);
-  showPlayRecord(extra);
-  SoundManager.play("ending_lose");
-  openModal("ending-modal");
+  openEndingDialog(content.recordName, extra);
 }

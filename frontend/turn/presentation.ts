@@ -2,8 +2,9 @@
 // bar widths, change tags, crisis labels, the turn's event order, the
 // loyalty notice and the failure ending's texts.
 
-import { toWan } from "../../engine/core/bounds.ts";
+import { clamp, toWan } from "../../engine/core/bounds.ts";
 import type { EffectsRecord, FailEndingDef } from "../../engine/catalogue/types.ts";
+import { countOf } from "../conversation_texts.ts";
 
 export type StatKey = "emperor_power" | "warlord_power" | "treasury" | "military";
 
@@ -15,11 +16,6 @@ export interface EventRecord {
   auto_effects?: EffectsRecord;
 }
 
-/** A value to draw: a number as it is, anything else as 0. */
-export function statNumber(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** The stats with a bar, and the value that fills it completely divided by 100. */
 export const BAR_DIVISOR: Readonly<Record<Exclude<StatKey, "treasury">, number>> = {
   emperor_power: 5,
@@ -29,13 +25,12 @@ export const BAR_DIVISOR: Readonly<Record<Exclude<StatKey, "treasury">, number>>
 
 /** Width of a bar in per cent, kept within 0..100. */
 export function barPercent(value: unknown, divisor: number): number {
-  const percent = statNumber(value) / divisor;
-  return Math.min(100, Math.max(0, percent));
+  return clamp(countOf(value) / divisor, 0, 100);
 }
 
 /** The turn bar: turn per cent of its width, full from turn 100 on. */
 export function progressPercent(turn: unknown): number {
-  return Math.min(100, Math.max(0, statNumber(turn)));
+  return clamp(countOf(turn), 0, 100);
 }
 
 /** "+" in front of a value above 0; a negative value keeps its own minus. */
@@ -134,6 +129,6 @@ export interface LoyaltyNote {
 /** "本回合忠诚度变化：" with every note, or none when there is nothing to tell. */
 export function loyaltyNotice(notes: readonly LoyaltyNote[] | null | undefined, nameOf: (charId: string) => string): string | null {
   if (!notes || notes.length === 0) return null;
-  const parts = notes.map((note) => nameOf(note.charId) + (note.resource ? note.resource : `忠诚${signed(statNumber(note.change))}`));
+  const parts = notes.map((note) => nameOf(note.charId) + (note.resource ? note.resource : `忠诚${signed(countOf(note.change))}`));
   return `本回合忠诚度变化：${parts.join("，")}`;
 }

@@ -5,8 +5,9 @@
 import { toWan } from "../../engine/core/bounds.ts";
 import { $ } from "../core/dom.ts";
 import { Engine, ui } from "../core/runtime.ts";
-import { hasOpenTask, sortedCrises } from "../dialogs/dialog_texts.ts";
-import { BAR_DIVISOR, barPercent, progressPercent, statNumber, type StatKey } from "./presentation.ts";
+import { hasOpenTask } from "../dialogs/dialog_texts.ts";
+import { countOf } from "../conversation_texts.ts";
+import { BAR_DIVISOR, barPercent, progressPercent, type StatKey } from "./presentation.ts";
 
 const PULSE_CLASS = "stat-pulse";
 
@@ -24,12 +25,11 @@ function drawnValue(statKey: StatKey): number | null {
 }
 
 /** Draws one stat with its bar; marks the number when it differs from the value drawn before. */
-export function updateStatValue(valId: string, barId: string, value: unknown, statKey: StatKey): void {
-  const shown = statNumber(value);
+export function updateStatValue(valId: string, barId: string, value: unknown, statKey: Exclude<StatKey, "treasury">): void {
+  const shown = countOf(value);
   const valueNode = $(valId);
   valueNode.textContent = String(shown);
-  const divisor = statKey === "treasury" ? 1 : BAR_DIVISOR[statKey];
-  $(barId).style.width = `${barPercent(shown, divisor)}%`;
+  $(barId).style.width = `${barPercent(shown, BAR_DIVISOR[statKey])}%`;
   const before = drawnValue(statKey);
   if (before !== null && before !== shown) pulse(valueNode);
 }
@@ -38,10 +38,10 @@ export function savePrevStats(): void {
   const state = ui.gameState;
   if (!state) return;
   ui.prevStatValues = {
-    emperor_power: statNumber(state.emperor_power),
-    warlord_power: statNumber(state.warlord_power),
-    treasury: statNumber(state.treasury),
-    military: statNumber(state.military),
+    emperor_power: countOf(state.emperor_power),
+    warlord_power: countOf(state.warlord_power),
+    treasury: countOf(state.treasury),
+    military: countOf(state.military),
   };
 }
 
@@ -58,7 +58,7 @@ export function updateStatus(): void {
   updateStatValue("val-warlord", "bar-warlord", state.warlord_power, "warlord_power");
   updateStatValue("val-military", "bar-military", state.military, "military");
 
-  const coins = statNumber(state.treasury);
+  const coins = countOf(state.treasury);
   const treasuryNode = $("val-treasury");
   treasuryNode.textContent = String(toWan(coins));
   const before = drawnValue("treasury");
@@ -80,6 +80,6 @@ export function toggleStatusBar(): void {
 /** The red dot on "任": some stage crisis is not settled and its turn is still ahead. */
 export function updateQuestBadge(): void {
   const state = ui.gameState;
-  const crises = sortedCrises(Engine.apiGetGameData()?.STAGE_CRISES);
+  const crises = Object.values(Engine.apiGetGameData()?.STAGE_CRISES ?? {});
   $("quest-badge").classList.toggle("hidden", !hasOpenTask(crises, state));
 }
