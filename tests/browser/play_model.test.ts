@@ -1,25 +1,21 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isJudgeRequest, startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
 import { CATALOGUE_TEXT } from "../support/engine_host.ts";
-import { buildSite, launchBrowser } from "../support/browser.ts";
+import { useBuiltSite } from "../support/built_site.ts";
 import { chooseAction, openGame, say, startNewGame, tap, waitUntilIdle } from "../support/page_driver.ts";
-import { serveFolder, type StaticServer } from "../support/static_server.ts";
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>';
 const JUDGE = JSON.stringify({ mood: "moved", narrative: "拱手称善。", attitude_change: 2, loyalty_change: 1, effects: { emperor_power: 1, warlord_power: 0, treasury: 0, military: 0 } });
 
-let browser: Browser;
-let site: StaticServer;
+const site = useBuiltSite();
 let provider: FakeProvider;
 
 beforeAll(async () => {
-  [site, provider, browser] = await Promise.all([buildSite().then(serveFolder), startFakeProvider(), launchBrowser()]);
-}, 120_000);
+  provider = await startFakeProvider();
+});
 
 afterAll(async () => {
-  await browser?.close();
-  await site?.close();
   await provider?.close();
 });
 
@@ -36,7 +32,7 @@ const namedReplies = (request: { body: unknown }) => {
 
 async function openWithProvider(extraInit?: () => void): Promise<{ page: Page; close: () => Promise<void> }> {
   const base = provider.baseUrl;
-  const { page, context } = await openGame(browser, site.url, {
+  const { page, context } = await openGame(site.browser, site.url, {
     init: new Function(`localStorage.setItem("throneveil_api_key","fake-key"); localStorage.setItem("throneveil_api_url", ${JSON.stringify(base)}); ${extraInit ? `(${extraInit.toString()})();` : ""}`) as () => void,
   });
   return { page, close: () => context.close() };
@@ -94,7 +90,7 @@ describe("markup from the catalogue and from a save", () => {
     data.ERA_EVENTS["1"].title = "<b>开局</b>";
     data.ERA_EVENTS["1"].text = HOSTILE;
     data.CHARACTERS.wang_yun.name = "<i>王允</i>";
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await site.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.route("**/data/game_data.json*", (route) => route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(data) }));
     await page.goto(site.url + "?no_llm=1");
