@@ -101,18 +101,24 @@ function showPanel(shown: boolean): void {
   }
 }
 
+/** The panel emptied and folded, with the status of the author's provider. */
+function showAuthorProvider(): void {
+  const field = inputs();
+  field.key.value = "";
+  field.url.value = "";
+  field.model.value = "";
+  markVendor("zhipu");
+  showPanel(false);
+  setPanelStatus(TEXT.usingAuthor, "author");
+}
+
 /** Fills the provider panel once at start-up. */
 export function loadStartApiConfig(): void {
-  const field = inputs();
   if (!usesOwnProvider()) {
-    field.key.value = "";
-    field.url.value = "";
-    field.model.value = "";
-    markVendor("zhipu");
-    showPanel(false);
-    setPanelStatus(TEXT.usingAuthor, "author");
+    showAuthorProvider();
     return;
   }
+  const field = inputs();
   const config = Engine.getConfig();
   field.key.value = String(config.api_key ?? "");
   field.url.value = String(config.base_url ?? "");
@@ -174,13 +180,7 @@ export function doUseAuthorApi(): void {
   Settings.apiUrl = "";
   Settings.apiModel = "";
   Settings.save();
-  const field = inputs();
-  field.key.value = "";
-  field.url.value = "";
-  field.model.value = "";
-  markVendor("zhipu");
-  showPanel(false);
-  setPanelStatus(TEXT.usingAuthor, "author");
+  showAuthorProvider();
   showToast("已切换为作者提供的免费API", "success");
   updateLlmStatus();
 }
