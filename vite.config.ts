@@ -163,8 +163,12 @@ export default defineConfig({
       // The engine and the front end are two scripts: the engine's chunk is the one that changes least.
       output: {
         codeSplitting: {
+          // A group holds the modules its test names, not everything they import.
+          includeDependenciesRecursively: false,
           groups: [
-            { name: "engine", test: /[\\/]engine[\\/]/ },
+            // The storage keys are plain constants the start screen's settings read too: they stay
+            // with the start screen's script rather than pulling the whole engine in with it.
+            { name: "engine", test: /[\\/]engine[\\/](?!core[\\/]storage_keys\.ts$)/ },
             // The native shell's bridge library, fetched only inside the shell.
             { name: "native-bridge", test: /[\\/]node_modules[\\/]@capacitor[\\/]/ },
           ],

@@ -54,10 +54,10 @@ import { evaluateAttackDecree, militaryAction, type AttackResult } from "./warfa
 import type { StageCrisisDef } from "./catalogue/types.ts";
 import { createModelClient, type ChatMessage, type ConnectionTestResult } from "./providers/chat_client.ts";
 import { parseJsonResponse } from "./providers/json_reply.ts";
-import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount, type RewardCost } from "./rewards/reward_parsing.ts";
+import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount } from "./rewards/reward_parsing.ts";
 import { initGameState } from "./state/new_game.ts";
 import { sanitizeState } from "./state/snapshot.ts";
-import type { GameState, StateView, TurnAction } from "./state/types.ts";
+import type { GameState, RewardCost, StateView, TurnAction } from "./state/types.ts";
 
 const TURN_ACTIONS: readonly string[] = ["上朝", "称病"] satisfies TurnAction[];
 

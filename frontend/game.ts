@@ -1,35 +1,11 @@
-// The page's entry: the start-up sequence and the wiring of every control.
+// The page's entry and its wiring: every control bound to the flow that
+// answers it, nothing else. The start screen's controls are bound at once;
+// those of the game screen and its dialogs once the game's chunk is here.
 
-import { BgmManager, SoundManager } from "./audio/sound.ts";
-import { VoiceManager } from "./audio/voice.ts";
-import { Engine, ui } from "./core/runtime.ts";
 import { $ } from "./core/dom.ts";
 import { closeConfirm, closeModal, onButtonsUnlocked, tapFeedback } from "./core/feedback.ts";
-import { Settings } from "./core/settings.ts";
-import { autoResizeInput, sendMessage } from "./conversation.ts";
-import { chooseAction } from "./court/action_panel.ts";
-import { isLongPressMarked } from "./court/roster.ts";
-import { collapseSidePanel, toggleSidePanel } from "./court/side_panel.ts";
-import { hideDecreeInput, issueDecree, showDecreeInput, updateDecreeCount } from "./decree_panel.ts";
-import { showHelp } from "./dialogs/help_dialog.ts";
-import { showMap } from "./dialogs/map_dialog.ts";
-import {
-  loadStartApiConfig,
-  saveStartApiConfig,
-  selectVendor,
-  setLlmStatus,
-  showApiConfigPanel,
-  updateLlmStatus,
-  useAuthorApi,
-} from "./dialogs/provider_panel.ts";
-import { showQuests } from "./dialogs/quests_dialog.ts";
-import { saveGame, showSavesList } from "./dialogs/saves_dialog.ts";
-import { bindSettingsDialog, closeSettings, openSettings } from "./dialogs/settings_dialog.ts";
-import { restartGame } from "./ending.ts";
-import { continueGame, clearOfflineCaches, isNativeShell, registerOfflineWorker, setupSafeArea, startGame } from "./startup.ts";
-import { endTurn } from "./turn/end_turn.ts";
-import { closeEvent } from "./turn/events.ts";
-import { toggleStatusBar } from "./turn/status_bar.ts";
+import { isLongPressMarked } from "./core/long_press.ts";
+import { startUp, withGame, type GameFlows } from "./flow/startup.ts";
 
 /** Buttons and the roster's character cards (the detail dialog's card shares the class name, not the role). */
 const TAPPABLE = "button, #characters .char-card";
@@ -40,18 +16,9 @@ function on(id: string, type: string, handler: (event: Event) => void): void {
 
 const onClick = (id: string, handler: () => void) => on(id, "click", () => handler());
 
-/** The bottom bar's voice switch: "🔊" and active when narration is on, "🔇" when off. */
-function showVoiceSwitch(enabled: boolean): void {
-  const button = $("btn-tts-toggle");
-  button.textContent = enabled ? "🔊" : "🔇";
-  button.classList.toggle("active", enabled);
-  button.setAttribute("aria-pressed", String(enabled));
-}
-
-function toggleVoice(): void {
-  const enabled = VoiceManager.toggleTTS(); // stops any speech when it turns narration off
-  showVoiceSwitch(enabled);
-  SoundManager.play("click");
+/** A start-screen control: answered with the game, at once or as soon as it has arrived. */
+function onClickWithGame(control: HTMLElement, run: (game: GameFlows) => void): void {
+  control.addEventListener("click", () => withGame(control, run));
 }
 
 /** Is this key press an Enter that finishes a word being composed by an input method? */
@@ -59,12 +26,8 @@ function composing(event: KeyboardEvent): boolean {
   return event.isComposing || event.keyCode === 229;
 }
 
-/** Every control of the page, connected once, as the last step of start-up. */
-export function bindEvents(): void {
-  // The decree button keeps its own rule (none left this turn) through every unlock of the game screen.
-  onButtonsUnlocked(updateDecreeCount);
-  // Tap feedback for every button and character card, also those made later;
-  // it runs in the capture phase, before the tapped control's own operation.
+/** Tap feedback for every button and character card, also those made later, before the control's own answer. */
+function bindTapFeedback(): void {
   document.addEventListener(
     "click",
     (event) => {
@@ -75,132 +38,99 @@ export function bindEvents(): void {
     },
     true,
   );
+}
 
-  // Start screen
-  onClick("btn-start", startGame);
-  onClick("btn-continue", () => void continueGame());
-  onClick("btn-saves", () => void showSavesList());
-  onClick("btn-help", showHelp);
-  onClick("btn-show-api-config", showApiConfigPanel);
+/** The start screen, bound before the game data arrives. */
+function bindStartScreen(): void {
+  onClickWithGame($("btn-start"), (game) => game.startGame());
+  onClickWithGame($("btn-continue"), (game) => void game.continueGame());
+  onClickWithGame($("btn-saves"), (game) => void game.showSavesList());
+  onClickWithGame($("btn-help"), (game) => game.showHelp());
+  onClickWithGame($("btn-show-api-config"), (game) => game.showApiConfigPanel());
   document.querySelectorAll<HTMLButtonElement>("#vendor-buttons .vendor-btn").forEach((button) => {
-    button.addEventListener("click", () => selectVendor(button.dataset.vendor ?? ""));
+    onClickWithGame(button, (game) => game.selectVendor(button.dataset.vendor ?? ""));
   });
-  onClick("btn-save-api-config", saveStartApiConfig);
-  onClick("btn-use-author-api", useAuthorApi);
+  onClickWithGame($("btn-save-api-config"), (game) => game.saveStartApiConfig());
+  onClickWithGame($("btn-use-author-api"), (game) => game.useAuthorApi());
+}
+
+/** The bottom bar's voice switch: "🔊" and active when narration is on, "🔇" when off. */
+function showVoiceSwitch(enabled: boolean): void {
+  const button = $("btn-tts-toggle");
+  button.textContent = enabled ? "🔊" : "🔇";
+  button.classList.toggle("active", enabled);
+  button.setAttribute("aria-pressed", String(enabled));
+}
+
+/** The game screen and every dialog, bound once the game is ready. */
+function bindGame(game: GameFlows): void {
+  // The decree button keeps its own rule (none left this turn) through every unlock of the game screen.
+  onButtonsUnlocked(game.refreshDecreeCount);
 
   // Action panel
-  onClick("btn-court", () => void chooseAction("上朝"));
-  onClick("btn-illness", () => void chooseAction("称病"));
+  onClick("btn-court", () => void game.chooseAction("上朝"));
+  onClick("btn-illness", () => void game.chooseAction("称病"));
 
   // Side bar
-  onClick("btn-side-toggle", toggleSidePanel);
-  onClick("side-overlay", collapseSidePanel);
-  onClick("btn-map", () => void showMap());
-  onClick("btn-saves-game", () => void showSavesList());
-  onClick("btn-save", () => void saveGame());
-  onClick("btn-help-game", showHelp);
-  onClick("btn-quests", showQuests);
-  onClick("btn-settings", openSettings);
+  onClick("btn-side-toggle", game.toggleSidePanel);
+  onClick("side-overlay", game.collapseSidePanel);
+  onClick("btn-map", () => void game.showMap());
+  onClick("btn-saves-game", () => void game.showSavesList());
+  onClick("btn-save", () => void game.saveGame());
+  onClick("btn-help-game", game.showHelp);
+  onClick("btn-quests", game.showQuests);
+  onClick("btn-settings", game.openSettings);
 
   // Conversation
-  onClick("btn-send", () => void sendMessage());
+  onClick("btn-send", () => void game.sendMessage());
   on("player-input", "keydown", (event) => {
     const key = event as KeyboardEvent;
     if (key.key !== "Enter" || key.shiftKey || composing(key)) return;
     key.preventDefault();
-    void sendMessage();
+    void game.sendMessage();
   });
-  on("player-input", "input", () => autoResizeInput());
-  showVoiceSwitch(VoiceManager.synthEnabled);
-  onClick("btn-tts-toggle", toggleVoice);
+  on("player-input", "input", () => game.autoResizeInput());
+  showVoiceSwitch(game.VoiceManager.synthEnabled);
+  onClick("btn-tts-toggle", () => showVoiceSwitch(game.toggleVoice()));
 
   // Decrees
-  onClick("btn-decree", showDecreeInput);
-  onClick("btn-cancel-decree", hideDecreeInput);
-  onClick("btn-issue-decree", () => void issueDecree());
+  onClick("btn-decree", game.openDecreePanel);
+  onClick("btn-cancel-decree", game.closeDecreePanel);
+  onClick("btn-issue-decree", () => void game.issueDecree());
   on("decree-input", "keydown", (event) => {
     const key = event as KeyboardEvent;
     if (key.key !== "Enter" || !(key.ctrlKey || key.metaKey) || composing(key)) return;
     key.preventDefault();
-    void issueDecree();
+    void game.issueDecree();
   });
 
   // Turn end, status bar, events, ending
-  onClick("btn-end-turn", () => void endTurn());
-  onClick("btn-toggle-status", toggleStatusBar);
-  onClick("btn-event-continue", closeEvent);
-  onClick("btn-restart", restartGame);
+  onClick("btn-end-turn", game.endTurn);
+  onClick("btn-toggle-status", game.toggleStatusBar);
+  onClick("btn-event-continue", game.closeEvent);
+  onClick("btn-restart", game.restartGame);
 
   // Dialogs
-  onClick("btn-map-close", () => closeModal("map-modal"));
-  onClick("btn-quests-close", () => closeModal("quests-modal"));
-  onClick("btn-char-close", () => closeModal("char-modal"));
-  onClick("btn-saves-close", () => closeModal("saves-modal"));
-  onClick("btn-help-close", () => closeModal("help-modal"));
+  for (const [button, modal] of [
+    ["btn-map-close", "map-modal"],
+    ["btn-quests-close", "quests-modal"],
+    ["btn-char-close", "char-modal"],
+    ["btn-saves-close", "saves-modal"],
+    ["btn-help-close", "help-modal"],
+  ] as const) {
+    onClick(button, () => closeModal(modal));
+  }
   onClick("btn-confirm-yes", () => closeConfirm(true));
   onClick("btn-confirm-no", () => closeConfirm(false));
-  onClick("btn-close-settings", closeSettings);
-  bindSettingsDialog();
+  onClick("btn-close-settings", game.closeSettings);
+  game.bindSettingsControls(game.settingsHandlers);
 }
 
-let started = false;
-
-/** The start-up sequence, once per page load. */
-export async function init(): Promise<void> {
-  if (started) return;
-  started = true;
-
-  setupSafeArea();
-  const native = isNativeShell();
-  if (native) await clearOfflineCaches();
-  try {
-    void VoiceManager.init();
-  } catch (error) {
-    console.error("[Voice] init failed:", error);
-  }
-  if (!native && /^https?:$/.test(location.protocol)) {
-    try {
-      registerOfflineWorker();
-    } catch (error) {
-      console.log("SW registration failed:", error);
-    }
-  }
-  Settings.load();
-  try {
-    SoundManager.init();
-    BgmManager.init();
-    BgmManager.currentTurn = () => ui.gameState?.turn ?? 1;
-    BgmManager.playForTurn(1);
-  } catch (error) {
-    console.error("[Audio] init failed:", error);
-  }
-
-  try {
-    await Engine.loadGameData();
-  } catch (error) {
-    console.error("[GameData Error]", error);
-    setLlmStatus("游戏数据加载失败", "failed");
-    return;
-  }
-
-  try {
-    updateLlmStatus();
-  } catch {
-    setLlmStatus("引擎初始化失败", "failed");
-  }
-  try {
-    loadStartApiConfig();
-  } catch (error) {
-    console.warn("[Provider Panel]", error instanceof Error ? error.message : error);
-  }
-  try {
-    const saved = Engine.loadAutoSave();
-    if (saved && saved.turn > 1 && saved.game_over !== true) $("btn-continue").classList.remove("hidden");
-  } catch (error) {
-    console.warn("[AutoSave Error]", error);
-  }
-  bindEvents();
+function init(): void {
+  bindTapFeedback();
+  bindStartScreen();
+  void startUp(bindGame);
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void init(), { once: true });
-else void init();
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", init, { once: true });
+else init();

@@ -62,7 +62,7 @@ describe("the install list", () => {
 
   it("lives in a store named after the app version and the page version", () => {
     // The front end's version tag, read from its source (the module itself needs a page).
-    const appVersion = /APP_VERSION = "([^"]+)"/.exec(readFileSync(new URL("../frontend/core/runtime.ts", import.meta.url), "utf8"))?.[1];
+    const appVersion = /APP_VERSION = "([^"]+)"/.exec(readFileSync(new URL("../frontend/core/page_state.ts", import.meta.url), "utf8"))?.[1];
     expect(CACHE_NAME).toBe(`throneveil-${appVersion}-328`);
   });
 });

@@ -5,7 +5,7 @@
 
 import { catalogueUrl } from "../engine/catalogue/load.ts";
 import { readBuildSettings, type BuildEnv } from "../frontend/build_settings.ts";
-import { PORTRAIT_ID_LIST } from "../frontend/court/portrait_ids.ts";
+import { PORTRAIT_ID_LIST } from "../frontend/core/portrait_ids.ts";
 import { START_PAGE, type WorkerConfig } from "./cache_rules.ts";
 
 /** The app version and the page's version number: a new release gets a new store. */

@@ -24,7 +24,24 @@ function sizes(folder: string): string[] {
     const gzip = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f))).length, 0);
     lines.push(`  ${ext.slice(1).padEnd(3)} ${(raw / 1024).toFixed(1).padStart(7)} KiB raw  ${(gzip / 1024).toFixed(1).padStart(6)} KiB gzip  (${files.length} file${files.length === 1 ? "" : "s"})`);
   }
+  lines.push(...firstVisitScripts(folder));
   return lines;
+}
+
+/** The scripts and styles the start page itself loads (its script, preloads and sheet), against those that come later. */
+function firstVisitScripts(folder: string): string[] {
+  const html = readFileSync(join(folder, "index.html"), "utf8");
+  const named = new Set(
+    [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((match) => match[1]!),
+  );
+  const all = readdirSync(join(folder, "assets")).filter((file) => /\.(js|css)$/.test(file)).map((file) => "assets/" + file);
+  const gzipOf = (files: readonly string[]) => files.reduce((sum, file) => sum + gzipSync(readFileSync(join(folder, file))).length, 0);
+  const first = all.filter((file) => named.has(file));
+  const later = all.filter((file) => !named.has(file));
+  return [
+    `  first visit, what index.html loads: ${(gzipOf(first) / 1024).toFixed(1)} KiB gzip JS + CSS (${first.map((file) => file.replace(/^assets\//, "")).join(", ")})`,
+    `  loaded after the first paint:       ${(gzipOf(later) / 1024).toFixed(1)} KiB gzip JS + CSS (${later.length} files)`,
+  ];
 }
 
 export async function benchPage(): Promise<string[]> {

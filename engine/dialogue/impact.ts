@@ -1,6 +1,6 @@
 // The judgement of one exchange, as the conversation view receives it.
 
-import type { RewardCost } from "../rewards/reward_parsing.ts";
+import type { RewardCost } from "../state/types.ts";
 
 export interface ResourceOffer {
   type: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readCatalogue } from "../../tests/support/engine_host.ts";
-import type { RewardCost } from "../rewards/reward_parsing.ts";
+import type { RewardCost } from "../state/types.ts";
 import { noEffects, type RuleResult } from "./impact.ts";
 import { buildJudgePrompt, computeRhetoricQuality, computeStanceMatch, readJudgeReply, rewardLine } from "./judgement.ts";
 

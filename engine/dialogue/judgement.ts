@@ -18,8 +18,7 @@ import {
   rhetoricStakes,
   threatenNeutral,
 } from "../keywords/tables.ts";
-import type { RewardCost } from "../rewards/reward_parsing.ts";
-import type { GameState } from "../state/types.ts";
+import type { GameState, RewardCost } from "../state/types.ts";
 import { computeDialogueEffects } from "./effects.ts";
 import { factionName, factionRule, getCharacterFaction } from "./factions.ts";
 import { STAT_KEYS, type DialogueImpact, type RuleResult, type StatEffects } from "./impact.ts";

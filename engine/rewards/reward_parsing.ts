@@ -13,7 +13,10 @@ import {
   TEXT_START,
   troopAmountWords,
 } from "../keywords/tables.ts";
-import type { GameState } from "../state/types.ts";
+import type { GameState, RewardCost } from "../state/types.ts";
+
+// The reward cost is part of the running game's state; the front end still names it from here.
+export type { RewardCost } from "../state/types.ts";
 
 type Rows<T> = readonly (readonly [KeywordList, T])[];
 
@@ -149,18 +152,6 @@ export function parseMilitaryAmount(text: string | null | undefined): number {
 /** A message offers a reward when it holds a verb of giving and a word of money; troops are never a reward. */
 export function isPlayerReward(message: string | null | undefined): boolean {
   return matchesAny(message, rewardVerbs) && matchesAny(message, moneyWords);
-}
-
-/** The reward charged for the player's current message. */
-export interface RewardCost {
-  type: "money";
-  /** Coins taken from the treasury. */
-  amount: number;
-  requested: string;
-  isAbsurd: boolean;
-  note: string;
-  /** `amount` in 万钱, to two decimals. */
-  displayWan: number;
 }
 
 function inWan(coins: number): number {

@@ -1,7 +1,6 @@
 // The running game: plain data, stored as JSON and read back unchanged.
 
 import type { EffectsRecord } from "../catalogue/types.ts";
-import type { RewardCost } from "../rewards/reward_parsing.ts";
 
 export type TurnAction = "上朝" | "称病";
 export type MemoryType = "event" | "dialogue" | "decree" | "military";
@@ -34,6 +33,18 @@ export interface QuestProgress {
   deadline_turn: number;
   start_value?: number;
   action_count?: number;
+}
+
+/** The reward charged for the player's current message. */
+export interface RewardCost {
+  type: "money";
+  /** Coins taken from the treasury. */
+  amount: number;
+  requested: string;
+  isAbsurd: boolean;
+  note: string;
+  /** `amount` in 万钱, to two decimals. */
+  displayWan: number;
 }
 
 export interface GameState {

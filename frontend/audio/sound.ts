@@ -5,7 +5,6 @@
 import { Settings } from "../core/settings.ts";
 import { effectOf, type SoundType } from "./sound_effects.ts";
 
-export { BgmManager } from "./bgm.ts";
 export type { SoundType } from "./sound_effects.ts";
 
 /** Gain a beep starts at when its row names none. */

@@ -7,7 +7,7 @@
 // is logged in the narrator's own 30-line log and the next engine is tried.
 
 import { messageOf } from "../core/dom.ts";
-import { APP_VERSION } from "../core/runtime.ts";
+import { APP_VERSION } from "../core/page_state.ts";
 import { BgmManager } from "./bgm.ts";
 import { isNativeShell, loadVoicePlugins, type EdgeTtsPlugin, type NativeVoicePlugin, type VoiceGender, type VoicePlugins } from "./native_voice.ts";
 

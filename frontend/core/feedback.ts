@@ -1,11 +1,17 @@
 // The pieces every screen uses: notices, the loading indicator, the
-// confirmation dialog, dialogs opening and closing, tap feedback, vibration
-// and the button lock of the game screen.
+// confirmation dialog, dialogs opening and closing, tap feedback, sounds,
+// vibration and the button lock of the game screen.
 
-import { SoundManager } from "../audio/sound.ts";
+import { SoundManager, type SoundType } from "../audio/sound.ts";
 import { $, el } from "./dom.ts";
-import { ui } from "./runtime.ts";
 import { Settings } from "./settings.ts";
+
+export type { SoundType };
+
+/** A sound effect; silent when the player switched sounds off or the device has none. */
+export function playSound(type: SoundType): void {
+  SoundManager.play(type);
+}
 
 export type ToastType = "success" | "error" | "info";
 
@@ -28,21 +34,23 @@ export function showToast(text: string, type?: ToastType | null): void {
   // Restart the entrance.
   void toast.offsetWidth;
   toast.classList.add("show");
-  if (kind === "error") SoundManager.play("error");
-  else if (kind === "success") SoundManager.play("success");
+  if (kind === "error") playSound("error");
+  else if (kind === "success") playSound("success");
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => toast.classList.remove("show"), TOAST_MS);
 }
 
 const DOTS_MS = 500;
+let loadingDotsTimer: ReturnType<typeof setInterval> | null = null;
+let confirmCallback: (() => void) | null = null;
 
 export function showLoading(text?: string): void {
   const base = (text || "正在思考").replace(/[.。…]+$/u, "");
-  if (ui.loadingDotsTimer) clearInterval(ui.loadingDotsTimer);
+  if (loadingDotsTimer) clearInterval(loadingDotsTimer);
   const label = $("loading-text");
   let dots = 0;
   label.textContent = base;
-  ui.loadingDotsTimer = setInterval(() => {
+  loadingDotsTimer = setInterval(() => {
     dots = (dots + 1) % 4;
     label.textContent = base + ".".repeat(dots);
   }, DOTS_MS);
@@ -52,8 +60,8 @@ export function showLoading(text?: string): void {
 
 export function hideLoading(): void {
   $("loading-overlay").classList.add("hidden");
-  if (ui.loadingDotsTimer) clearInterval(ui.loadingDotsTimer);
-  ui.loadingDotsTimer = null;
+  if (loadingDotsTimer) clearInterval(loadingDotsTimer);
+  loadingDotsTimer = null;
   setButtonsDisabled(false);
 }
 
@@ -88,14 +96,14 @@ export function isModalOpen(id: string): boolean {
 export function showConfirm(title: string | null | undefined, message: string | null | undefined, onConfirm: () => void): void {
   $("confirm-title").textContent = title ?? "";
   $("confirm-message").textContent = message ?? "";
-  ui.confirmCallback = onConfirm;
+  confirmCallback = onConfirm;
   openModal("confirm-modal");
 }
 
 export function closeConfirm(confirmed: boolean): void {
   closeModal("confirm-modal");
-  const callback = ui.confirmCallback;
-  ui.confirmCallback = null;
+  const callback = confirmCallback;
+  confirmCallback = null;
   if (confirmed && callback) callback();
 }
 
@@ -110,5 +118,5 @@ export function vibrate(pattern: number | number[]): void {
 
 export function tapFeedback(): void {
   vibrate(10);
-  SoundManager.play("click");
+  playSound("click");
 }

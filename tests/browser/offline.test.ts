@@ -11,7 +11,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeProvider, type FakeProvider } from "../../tools/fake_provider.ts";
 import { CACHE_NAME } from "../../shell/worker_config.ts";
-import { SILENT_GESTURE } from "../../frontend/conversation_texts.ts";
+import { SILENT_GESTURE } from "../../frontend/texts/conversation_texts.ts";
 import { buildSite, chromiumPath, launchBrowser, PHONE, phoneContext } from "../support/browser.ts";
 import { chooseAction, openGame, say, startNewGame } from "../support/page_driver.ts";
 import { serveFolder, type StaticServer } from "../support/static_server.ts";

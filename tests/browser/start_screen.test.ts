@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildSite, phoneContext } from "../support/browser.ts";
@@ -76,5 +76,55 @@ describe("the built start screen", () => {
     await expect.poll(() => page.textContent("#llm-status")).toBe("Demo模式（未配置API）");
     await context.close();
     await nested.close();
+  });
+
+  it("loads only the start screen's own script and sheet with the page", () => {
+    const html = readFileSync(join(site.folder, "index.html"), "utf8");
+    const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+    expect(named).toHaveLength(2);
+    expect(named.filter((file) => file?.endsWith(".js"))).toHaveLength(1);
+    expect(named.filter((file) => file?.endsWith(".css"))).toHaveLength(1);
+  });
+
+  it("answers a tap made before the game data has arrived, the button pressed meanwhile", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context, errors } = await openStart((p) =>
+      p.route("**/data/game_data.json*", async (route) => {
+        await held;
+        await route.continue();
+      }),
+    );
+    await page.locator("#btn-help").waitFor();
+    await page.locator("#btn-start").tap();
+    expect(await page.getAttribute("#btn-start", "aria-busy")).toBe("true");
+    expect(await page.textContent("#llm-status")).toBe("正在检查AI连接...");
+    release();
+    await page.locator("#btn-notice-confirm").waitFor();
+    expect(await page.getAttribute("#btn-start", "aria-busy")).toBeNull();
+    expect(await page.locator("#btn-start.is-pending").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets go of a waiting tap when the game data cannot be read", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, context } = await openStart((p) =>
+      p.route("**/data/game_data.json*", async (route) => {
+        await held;
+        await route.fulfill({ status: 404, body: "not found" });
+      }),
+    );
+    await page.locator("#btn-saves").tap();
+    expect(await page.getAttribute("#btn-saves", "aria-busy")).toBe("true");
+    release();
+    await expect.poll(() => page.textContent("#llm-status")).toBe("游戏数据加载失败");
+    expect(await page.getAttribute("#btn-saves", "aria-busy")).toBeNull();
+    expect(await page.locator("#saves-modal.open").count()).toBe(0);
+    // The start screen stays inert: a later tap is not held either.
+    await page.locator("#btn-start").tap();
+    expect(await page.getAttribute("#btn-start", "aria-busy")).toBeNull();
+    await context.close();
   });
 });

@@ -1,0 +1,105 @@
+// Quick save, the saves dialog, loading a save and deleting one.
+
+import { messageOf } from "../core/dom.ts";
+import { closeModal, hideLoading, showConfirm, showLoading, showToast } from "../core/feedback.ts";
+import { ui, type PageState, type TurnAction } from "../core/page_state.ts";
+import { switchScreen } from "../core/screens.ts";
+import { hideDecreeInput } from "../views/decree_panel_view.ts";
+import { drawSavesList, removeSaveRow, type SavesHandlers } from "../views/saves_view.ts";
+import { restoreCourt, showActionPanel } from "./court_session.ts";
+import { showEnding } from "./ending.ts";
+import { Engine, refusalOf } from "./engine.ts";
+import { refreshStatus, savePrevStats } from "./refresh.ts";
+
+const savesHandlers: SavesHandlers = {
+  onLoad: (saveId) => void loadGame(saveId),
+  onDelete: (saveId, row) => deleteSaveFromUI(saveId, row),
+};
+
+/** "存": the running game written to the autosave and appended as "第N回合". */
+export async function saveGame(): Promise<void> {
+  if (!ui.gameState) {
+    showToast("请先开始游戏", "error");
+    return;
+  }
+  showLoading("正在存档...");
+  try {
+    await Engine.apiSave();
+    const full = Engine.loadAutoSave();
+    if (!full) throw new Error("游戏未开始");
+    const outcome = Engine.manualSave(full, `第${full.turn}回合`);
+    hideLoading();
+    if (outcome.success) showToast("存档成功！", "success");
+    else showToast(`存档失败: ${outcome.error}`, "error");
+  } catch (error) {
+    hideLoading();
+    showToast(`存档失败: ${messageOf(error)}`, "error");
+  }
+}
+
+export async function showSavesList(): Promise<void> {
+  showLoading("正在读取存档...");
+  try {
+    const { saves } = await Engine.apiSaves();
+    hideLoading();
+    drawSavesList(saves, savesHandlers);
+  } catch (error) {
+    hideLoading();
+    showToast(`读取存档列表失败: ${messageOf(error)}`, "error");
+  }
+}
+
+/** "删除": after the confirmation the save is removed and its row taken out of the list. */
+export function deleteSaveFromUI(saveId: number | string, row: HTMLElement): void {
+  showConfirm("删除存档", "确定要删除这个存档吗？此操作不可撤销。", () => {
+    const outcome = Engine.deleteSave(saveId);
+    if (outcome.success) {
+      removeSaveRow(row);
+      showToast("存档已删除", "success");
+    } else {
+      showToast(`删除失败: ${outcome.error || "未知错误"}`, "error");
+    }
+  });
+}
+
+function isTurnAction(action: unknown): action is TurnAction {
+  return action === "上朝" || action === "称病";
+}
+
+/** Makes a save the running game and enters the game screen with it (also from the start screen). */
+export async function loadGame(saveId: number | string): Promise<void> {
+  try {
+    showLoading("正在读档...");
+    const result = await Engine.apiLoad(saveId);
+    hideLoading();
+    const refusal = refusalOf(result);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    const state: PageState = result.state;
+    ui.gameState = state;
+    closeModal("saves-modal");
+    switchScreen("game-screen");
+    savePrevStats();
+    refreshStatus();
+
+    if (state.game_over && state.ending) {
+      showEnding(state.ending);
+      return;
+    }
+
+    // A save made after the turn's action goes back into that action's court panel.
+    const action = state.action_taken;
+    if (isTurnAction(action) && (await restoreCourt(action))) return;
+
+    ui.currentCharId = null;
+    ui.currentAction = null;
+    ui.isWaiting = false;
+    hideDecreeInput();
+    showActionPanel();
+  } catch (error) {
+    hideLoading();
+    showToast(`读档失败: ${messageOf(error)}`, "error");
+  }
+}
