@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EdgeTtsPlugin, NativeVoicePlugin } from "./native_voice.ts";
 
 // The narrator reads the app's version from the page's runtime; the engine it would start is not needed here.
-vi.mock("../core/runtime.ts", () => ({ APP_VERSION: "v-test" }));
+vi.mock("../core/page_state.ts", () => ({ APP_VERSION: "v-test" }));
 
 // The native shell's bridge library: plugins the bridge has registered, and registration by name.
 const bridge = vi.hoisted(() => ({
