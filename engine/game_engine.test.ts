@@ -21,11 +21,12 @@ describe("the facade", () => {
       "addMemory", "getMemorySummary",
       "sanitizeState", "getStateMax", "getStateSummary",
       "autoSave", "loadAutoSave", "clearAutoSave", "manualSave", "loadSave", "getSavesList", "deleteSave",
+      "autosaveStatus", "onAutosaveStatus", "onStorageNotice", "storageUsage", "inspectAutosave",
       "getDemoResponse",
       "apiConfig", "apiStart", "apiAction",
       "apiChat", "apiChatStream", "apiIncrementAllCourtCount", "setBroadcastRecruit", "applyRecruitBonus",
       "apiDecree", "apiMilitaryAction", "apiEndTurn",
-      "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad",
+      "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad", "apiSaveNamed",
       "apiCheckCrisis", "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",
     ]);
   });
@@ -218,7 +219,8 @@ describe("the autosave slot", () => {
     expect(t.engine.loadAutoSave()).toBeNull();
     expect(t.log.tagged("[LoadAutoSave Error]")).toHaveLength(1);
     expect((await t.engine.apiSaves()).saves).toEqual([]);
-    await expect(t.engine.apiLoad("autosave")).rejects.toThrow("存档不存在");
+    // Loading it is refused by name, not as a save that is not there.
+    await expect(t.engine.apiLoad("autosave")).rejects.toThrow("存档「自动存档」已损坏，无法读取");
   });
 
   it("clearAutoSave removes the slot", async () => {

@@ -17,17 +17,11 @@ import { getCharacterInfo, type CharacterDetail } from "./roster/character_info.
 import { addMemory, getMemorySummary } from "./roster/memory.ts";
 import { getAvailableCharacters, type RosterRecord } from "./roster/roster.ts";
 import { getStateSummary } from "./roster/state_summary.ts";
-import { autoSave, clearAutoSave, loadAutoSave } from "./saves/autosave.ts";
-import {
-  deleteSave,
-  findSavedGame,
-  getSavesList,
-  listSaves,
-  loadSave,
-  manualSave,
-  repairLoadedGame,
-  type SaveListEntry,
-} from "./saves/save_slots.ts";
+import { autoSave, clearAutoSave, loadAutoSave, readAutosaveSlot, setAutosaveAside } from "./saves/autosave.ts";
+import { repairGameRecord } from "./saves/game_repair.ts";
+import { createSaveMonitor, SAVE_MESSAGES, type AutosaveStatus } from "./saves/save_status.ts";
+import { deleteSave, findSavedGame, getSavesList, listSaves, loadSave, manualSave, AUTOSAVE_NAME, type SaveListEntry, type SaveOutcome } from "./saves/save_slots.ts";
+import { storageUsage, type StorageUsage } from "./saves/storage_budget.ts";
 import { clonePlain } from "./core/plain.ts";
 import { generateId } from "./core/random.ts";
 import { applyDialogueImpact } from "./dialogue/apply_impact.ts";
@@ -73,6 +67,12 @@ export interface StartResult {
   opening_event: { title: string; text: string } | null;
 }
 
+/** What the autosave slot holds, as start-up needs to know it. */
+export type AutosaveInspection =
+  | { kind: "empty" }
+  | { kind: "game"; turn: number; game_over: boolean }
+  | { kind: "unreadable"; message: string };
+
 export interface ActionResult {
   state: StateView;
   characters: RosterRecord[];
@@ -105,9 +105,22 @@ export function settleQuestsAfterAct(ctx: EngineContext, game: GameState): Quest
 export function createEngine(hostOverrides?: Partial<EngineHost>) {
   const host = resolveHost(hostOverrides);
   const ctx = createContext(host);
-  const store = { storage: host.storage, log: host.log };
+  const monitor = createSaveMonitor();
+  const store = { storage: host.storage, log: host.log, notice: (message: string) => monitor.notice(message) };
   const providerEnv = { storage: host.storage, settings: host.settings, query: host.query };
-  const save = (game: GameState) => autoSave(store, game);
+  /** Every autosave of the running game goes through here, so that a failed write is told at once. */
+  const save = (game: GameState) => monitor.report(autoSave(store, game));
+
+  /** An unreadable slot's text moved aside (so that no new game overwrites it) and told once. */
+  const asideUnreadableAutosave = (): void => {
+    const slot = readAutosaveSlot(store);
+    if (slot.kind === "empty") return;
+    const readable = slot.kind === "game" && ctx.data !== null && !("refusal" in repairGameRecord(ctx.data, slot.game, AUTOSAVE_NAME));
+    if (readable) return;
+    const text = slot.kind === "unreadable" ? slot.text : JSON.stringify(slot.game);
+    if (!setAutosaveAside(store, text)) host.log.error("[LoadAutoSave Error]", new Error("the unreadable autosave could not be kept aside"));
+    monitor.notice(SAVE_MESSAGES.autosaveUnreadable);
+  };
   const model = createModelClient({ host, errors: { last: null } });
   const llmAvailable = () => isLLMAvailable(providerEnv);
   /** The services every rule of the court, the decrees, the campaigns and the settlement draws on. */
@@ -219,6 +232,27 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     loadSave: (id: number | string) => loadSave(store, id),
     getSavesList: () => getSavesList(store),
     deleteSave: (id: number | string) => deleteSave(store, id),
+    /** Whether the running game is being saved: false from a failed autosave write until the next one succeeds. */
+    autosaveStatus: (): AutosaveStatus => monitor.status(),
+    /** Tells the listener of every change of `autosaveStatus`. */
+    onAutosaveStatus: (listener: (status: AutosaveStatus) => void): void => monitor.onStatus(listener),
+    /** Tells the listener each one-off notice of a record that could not be read and was kept aside. */
+    onStorageNotice: (listener: (message: string) => void): void => monitor.onNotice(listener),
+    /** How much of the origin's local storage is in use, in UTF-16 units, against the budget. */
+    storageUsage: (): StorageUsage => storageUsage(host.storage),
+    /**
+     * What the autosave slot holds; a slot that cannot be read as a game is
+     * moved aside (and told once), so that the next new game does not overwrite it.
+     */
+    inspectAutosave(): AutosaveInspection {
+      const slot = readAutosaveSlot(store);
+      if (slot.kind === "game" && (!ctx.data || !("refusal" in repairGameRecord(ctx.data, structuredClone(slot.game), AUTOSAVE_NAME)))) {
+        return { kind: "game", turn: Number(slot.game.turn), game_over: slot.game.game_over === true };
+      }
+      if (slot.kind === "empty") return { kind: "empty" };
+      asideUnreadableAutosave();
+      return { kind: "unreadable", message: SAVE_MESSAGES.autosaveUnreadable };
+    },
 
     // Demo mode
     getDemoResponse: (charId: string, playerMessage: string): string => model.getDemoResponse(charId, playerMessage),
@@ -236,6 +270,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     async apiStart(): Promise<StartResult> {
       const data = catalogue(ctx);
       const game = initGameState(data, ctx.random, host.now());
+      asideUnreadableAutosave();
       ctx.game = game;
       save(game);
       const opening = data.ERA_EVENTS["1"];
@@ -289,18 +324,24 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       return { success: true, save_id: game.session_id };
     },
 
-    async apiSaves(): Promise<{ saves: SaveListEntry[] }> {
-      return { saves: listSaves(store) };
+    async apiSaves(): Promise<{ saves: SaveListEntry[]; usage: StorageUsage }> {
+      return { saves: listSaves(store), usage: storageUsage(host.storage) };
     },
 
     async apiLoad(id: number | string): Promise<{ session_id: string; state: StateView }> {
       const data = catalogue(ctx);
-      const game = findSavedGame(store, id);
+      const game = findSavedGame(data, store, id);
       ctx.game = game;
-      repairLoadedGame(data, game);
       game.session_id = generateId(host.now(), ctx.random);
       save(game);
       return { session_id: game.session_id, state: sanitizeState(game) };
+    },
+
+    /** "存": the running game itself written to the autosave and appended as a named save. */
+    async apiSaveNamed(name: string): Promise<SaveOutcome> {
+      const game = runningGame(ctx);
+      save(game);
+      return manualSave(store, host.now(), game, name);
     },
 
     // Crisis and achievement aliases

@@ -8,4 +8,16 @@ export const STORAGE_KEYS = {
   apiUrl: "throneveil_api_url",
   apiModel: "throneveil_api_model",
   noLlm: "throneveil_no_llm",
+  gameStats: "throneveil_game_stats",
+} as const;
+
+/**
+ * Where a record that could not be read is kept aside, instead of being
+ * overwritten by the next write: the unreadable text stays for the player
+ * (or a later version) to recover.
+ */
+export const ASIDE_KEYS = {
+  autosave: "throneveil_autosave_unreadable",
+  achievements: "throneveil_achievements_unreadable",
+  gameStats: "throneveil_game_stats_unreadable",
 } as const;

@@ -2,8 +2,10 @@
 
 import type { GameData } from "../catalogue/types.ts";
 import { walkEntries } from "../catalogue/walk.ts";
-import { STORAGE_KEYS } from "../core/storage_keys.ts";
+import { ASIDE_KEYS, STORAGE_KEYS } from "../core/storage_keys.ts";
 import type { EngineLog, KeyValueStorage } from "../host.ts";
+import { SAVE_MESSAGES } from "../saves/save_status.ts";
+import { setAside } from "../saves/storage_budget.ts";
 
 export interface AchievementView {
   id: string;
@@ -16,6 +18,19 @@ export interface AchievementView {
 interface AchievementStore {
   storage: KeyValueStorage;
   log: EngineLog;
+  /** Tells the player once that an unreadable record was kept aside. */
+  notice?(message: string): void;
+}
+
+/** The stored text when it is not a list of ids this version can read, else null. */
+function unreadableText(storage: KeyValueStorage): string | null {
+  const text = storage.getItem(STORAGE_KEYS.achievements);
+  if (!text) return null;
+  try {
+    return Array.isArray(JSON.parse(text)) ? null : text;
+  } catch {
+    return text;
+  }
 }
 
 export function getUnlockedAchievements({ storage, log }: AchievementStore): string[] {
@@ -36,6 +51,15 @@ export function unlockAchievement(data: GameData | null, store: AchievementStore
     return false;
   }
   try {
+    // An unreadable record is kept aside, never replaced by a list of one.
+    const unreadable = unreadableText(store.storage);
+    if (unreadable !== null) {
+      if (!setAside(store.storage, STORAGE_KEYS.achievements, ASIDE_KEYS.achievements, unreadable)) {
+        store.log.error("[Achievement Unlock Error]", new Error("the unreadable record could not be kept aside"));
+        return false;
+      }
+      store.notice?.(SAVE_MESSAGES.achievementsUnreadable);
+    }
     const unlocked = getUnlockedAchievements(store);
     if (unlocked.includes(id)) return false;
     unlocked.push(id);

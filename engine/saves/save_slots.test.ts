@@ -105,7 +105,7 @@ describe("saves on damaged storage", () => {
     const before = t.storage.dump();
     t.failWrites(true);
     const result = t.engine.manualSave(t.engine.gameState!, "第4回合");
-    expect(result).toEqual({ success: false, error: "The quota has been exceeded." });
+    expect(result).toEqual({ success: false, error: "存储空间不足，无法存档。请删除旧存档后再试。" });
     expect(t.storage.dump()).toEqual(before);
     expect(t.engine.gameState!.turn).toBe(4);
   });

@@ -3,9 +3,11 @@
 import type { GameData } from "../catalogue/types.ts";
 import { STORAGE_KEYS } from "../core/storage_keys.ts";
 import { ERRORS } from "../errors.ts";
-import { initCourtRelationships } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
 import { loadAutoSave, type SaveStore } from "./autosave.ts";
+import { damagedSaveMessage, repairGameRecord } from "./game_repair.ts";
+import { SAVE_MESSAGES } from "./save_status.ts";
+import { fitsBudget, isQuotaError, storageUsage } from "./storage_budget.ts";
 
 export interface SaveRecord {
   id: number;
@@ -55,9 +57,20 @@ export function getSavesList({ storage }: SaveStore): SaveRecord[] {
 
 export type SaveOutcome = { success: true; save_id: number } | { success: false; error: string };
 
+/**
+ * Appends a named save of the game. A save that would not leave the autosave
+ * its room is refused before anything is written; every refusal is a
+ * sentence for the player, never the browser's own words.
+ */
 export function manualSave(store: SaveStore, now: number, state: GameState, name: string): SaveOutcome {
+  let list: SaveRecord[];
   try {
-    const list = readSaveList(store.storage);
+    list = readSaveList(store.storage);
+  } catch (error) {
+    store.log.error("[ManualSave Error]", error);
+    return { success: false, error: SAVE_MESSAGES.listUnreadable };
+  }
+  try {
     // Ids are the time of saving; two saves within one millisecond still get distinct ids.
     const lastId = list.reduce((max, r) => (isRecord(r) && typeof r.id === "number" && r.id > max ? r.id : max), -Infinity);
     const id = Math.max(Math.floor(now), lastId + 1);
@@ -69,11 +82,18 @@ export function manualSave(store: SaveStore, now: number, state: GameState, name
       state,
       savedAt: new Date(id).toISOString(),
     };
-    store.storage.setItem(STORAGE_KEYS.saves, JSON.stringify([...list, record]));
+    const text = JSON.stringify([...list, record]);
+    const usage = storageUsage(store.storage);
+    const before = store.storage.getItem(STORAGE_KEYS.saves)?.length ?? 0;
+    if (!fitsBudget(usage, text.length - before)) {
+      store.log.warn("[ManualSave] refused: the save would not leave the autosave its room");
+      return { success: false, error: SAVE_MESSAGES.saveFull };
+    }
+    store.storage.setItem(STORAGE_KEYS.saves, text);
     return { success: true, save_id: id };
   } catch (error) {
     store.log.error("[ManualSave Error]", error);
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: isQuotaError(error) ? SAVE_MESSAGES.saveFull : SAVE_MESSAGES.saveFailed };
   }
 }
 
@@ -126,15 +146,25 @@ export function listSaves(store: SaveStore): SaveListEntry[] {
   return entries;
 }
 
+/** The name a stored game is known by in the saves list. */
+function savedName(record: unknown): string {
+  return isRecord(record) && typeof record.name === "string" && record.name !== "" ? record.name : "未命名存档";
+}
+
 /**
- * The game stored under an id: "autosave" or a named save's id (a number or
- * its digits as text). Throws "存档不存在" when there is none; a stored list
- * that is not JSON throws the reader's error.
+ * The game stored under an id, repaired to the game record's shape: "autosave"
+ * or a named save's id (a number or its digits as text). Throws "存档不存在"
+ * when there is none, a sentence naming the save when it is damaged past
+ * repair; a stored list that is not JSON throws the reader's error.
  */
-export function findSavedGame(store: SaveStore, id: number | string): GameState {
+export function findSavedGame(data: GameData, store: SaveStore, id: number | string): GameState {
   let game: unknown;
+  let name: string = AUTOSAVE_NAME;
   if (id === AUTOSAVE_ID) {
+    const text = store.storage.getItem(STORAGE_KEYS.autosave);
+    if (text === null) throw new Error(ERRORS.saveNotFound);
     game = loadAutoSave(store);
+    if (game === null) throw new Error(damagedSaveMessage(AUTOSAVE_NAME));
   } else {
     const wanted = parseSaveId(id);
     let list: SaveRecord[];
@@ -144,23 +174,12 @@ export function findSavedGame(store: SaveStore, id: number | string): GameState 
       if (error instanceof SyntaxError) throw error;
       list = [];
     }
-    game = list.find((r) => isRecord(r) && r.id === wanted)?.state;
+    const record = list.find((r) => isRecord(r) && r.id === wanted);
+    if (!record) throw new Error(ERRORS.saveNotFound);
+    name = savedName(record);
+    game = record.state;
   }
-  if (!isRecord(game)) throw new Error(ERRORS.saveNotFound);
-  return game as unknown as GameState;
-}
-
-/** Gives a game written by an older version the fields it may lack. */
-export function repairLoadedGame(data: GameData, game: GameState): void {
-  const record = game as unknown as Record<string, unknown>;
-  for (const key of ["memory_log", "persuaded_chars", "triggered_crises", "triggered_threshold_events", "completed_quests", "failed_quests"]) {
-    if (!Array.isArray(record[key])) record[key] = [];
-  }
-  for (const key of ["char_dialogue_histories", "active_quests", "char_states"]) {
-    if (!isRecord(record[key])) record[key] = {};
-  }
-  if (typeof record.qinglansou_event_triggered !== "boolean") record.qinglansou_event_triggered = false;
-  if (typeof record.total_decrees !== "number") record.total_decrees = 0;
-  if (typeof record.total_plots !== "number") record.total_plots = 0;
-  if (!isRecord(record.court_rels)) record.court_rels = initCourtRelationships(data);
+  const repaired = repairGameRecord(data, game, name);
+  if ("refusal" in repaired) throw new Error(repaired.refusal);
+  return repaired.game;
 }

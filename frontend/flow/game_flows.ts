@@ -10,9 +10,30 @@ import { SoundManager } from "../audio/sound.ts";
 import { VoiceManager } from "../audio/voice.ts";
 import { ui } from "../core/page_state.ts";
 import { STATUS_TEXT } from "../texts/start_texts.ts";
+import { showToast } from "../core/feedback.ts";
+import { showSaveRecovered, showSaveWarning } from "../views/save_warning_view.ts";
 import { setLlmStatus, showContinueButton } from "../views/start_view.ts";
 import { Engine } from "./engine.ts";
 import { loadStartApiConfig, updateLlmStatus } from "./provider.ts";
+import { showSavesList } from "./saves.ts";
+
+const SAVING_AGAIN = "自动存档已恢复";
+
+/**
+ * Whether the game is being saved, told as soon as it changes: a failed
+ * autosave write raises the notice that stays until the player acts on it;
+ * the next successful write takes it away. Records kept aside are told once.
+ */
+function watchSaving(): void {
+  Engine.onAutosaveStatus((status) => {
+    if (!status.ok) {
+      showSaveWarning(status.message ?? "", { onManageSaves: () => void showSavesList() });
+      return;
+    }
+    showSaveRecovered(SAVING_AGAIN);
+  });
+  Engine.onStorageNotice((message) => showToast(message, "info"));
+}
 
 export { chooseAction, refreshDecreeCount } from "./court_session.ts";
 export { closeDecreePanel, issueDecree, openDecreePanel } from "./decree.ts";
@@ -45,6 +66,7 @@ export function toggleVoice(): boolean {
  * read, and the start screen then stays inert.
  */
 export async function startEngine(): Promise<boolean> {
+  watchSaving();
   try {
     void VoiceManager.init();
   } catch (error) {
@@ -77,8 +99,9 @@ export async function startEngine(): Promise<boolean> {
     console.warn("[Provider Panel]", error instanceof Error ? error.message : error);
   }
   try {
-    const saved = Engine.loadAutoSave();
-    if (saved && saved.turn > 1 && saved.game_over !== true) showContinueButton();
+    // An autosave that cannot be read is told (by the storage notice) and kept aside, not offered.
+    const saved = Engine.inspectAutosave();
+    if (saved.kind === "game" && saved.turn > 1 && !saved.game_over) showContinueButton();
   } catch (error) {
     console.warn("[AutoSave Error]", error);
   }

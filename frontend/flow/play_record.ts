@@ -1,10 +1,29 @@
 // The lifetime play record: games, victories and defeats, turns and the
-// endings reached, kept in local storage across games.
+// endings reached, kept in local storage across games. A stored record that
+// cannot be read is kept aside under a key of its own, never overwritten.
 
+import { ASIDE_KEYS, STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
+import { showToast } from "../core/feedback.ts";
 import { read } from "../core/settings.ts";
-import { parseStats, withEnding, type GameStatsRecord } from "../texts/ending_texts.ts";
+import { isUnreadableStats, parseStats, withEnding, type GameStatsRecord } from "../texts/ending_texts.ts";
 
-const STATS_KEY = "throneveil_game_stats";
+const STATS_KEY = STORAGE_KEYS.gameStats;
+const SET_ASIDE_NOTICE = "游戏统计无法读取，原记录已另存，已开始新的统计。";
+
+/** Moves an unreadable record aside before a new one is written; false when it could not be kept. */
+function keepUnreadableAside(): boolean {
+  const text = read(STATS_KEY);
+  if (!isUnreadableStats(text)) return true;
+  try {
+    localStorage.setItem(ASIDE_KEYS.gameStats, text ?? "");
+    localStorage.removeItem(STATS_KEY);
+  } catch (error) {
+    console.error("[GameStats Error]", error);
+    return false;
+  }
+  showToast(SET_ASIDE_NOTICE, "info");
+  return true;
+}
 
 export const GameStats = {
   load(): GameStatsRecord {
@@ -12,6 +31,7 @@ export const GameStats = {
   },
   /** False when the record could not be stored. */
   save(record: GameStatsRecord): boolean {
+    if (!keepUnreadableAside()) return false;
     try {
       localStorage.setItem(STATS_KEY, JSON.stringify(record));
       return true;

@@ -5,29 +5,29 @@ import { closeModal, hideLoading, showConfirm, showLoading, showToast } from "..
 import { ui, type PageState, type TurnAction } from "../core/page_state.ts";
 import { switchScreen } from "../core/screens.ts";
 import { hideDecreeInput } from "../views/decree_panel_view.ts";
-import { drawSavesList, removeSaveRow, type SavesHandlers } from "../views/saves_view.ts";
+import { storageUsageLine } from "../texts/dialog_texts.ts";
+import { drawSavesList, drawStorageUsage, removeSaveRow, type SavesHandlers } from "../views/saves_view.ts";
 import { restoreCourt, showActionPanel } from "./court_session.ts";
 import { showEnding } from "./ending.ts";
 import { Engine, refusalOf } from "./engine.ts";
 import { refreshStatus, savePrevStats } from "./refresh.ts";
+import { confirmReplacingGame } from "./replace_guard.ts";
 
 const savesHandlers: SavesHandlers = {
-  onLoad: (saveId) => void loadGame(saveId),
+  onLoad: (saveId) => askToLoad(saveId),
   onDelete: (saveId, row) => deleteSaveFromUI(saveId, row),
 };
 
-/** "存": the running game written to the autosave and appended as "第N回合". */
+/** "存": the running game itself appended as "第N回合" (and written to the autosave); a failure is told as one. */
 export async function saveGame(): Promise<void> {
-  if (!ui.gameState) {
+  const game = Engine.gameState;
+  if (!ui.gameState || !game) {
     showToast("请先开始游戏", "error");
     return;
   }
   showLoading("正在存档...");
   try {
-    await Engine.apiSave();
-    const full = Engine.loadAutoSave();
-    if (!full) throw new Error("游戏未开始");
-    const outcome = Engine.manualSave(full, `第${full.turn}回合`);
+    const outcome = await Engine.apiSaveNamed(`第${game.turn}回合`);
     hideLoading();
     if (outcome.success) showToast("存档成功！", "success");
     else showToast(`存档失败: ${outcome.error}`, "error");
@@ -40,8 +40,10 @@ export async function saveGame(): Promise<void> {
 export async function showSavesList(): Promise<void> {
   showLoading("正在读取存档...");
   try {
-    const { saves } = await Engine.apiSaves();
+    const { saves, usage } = await Engine.apiSaves();
     hideLoading();
+    const line = storageUsageLine(usage);
+    drawStorageUsage(line.text, line.tight);
     drawSavesList(saves, savesHandlers);
   } catch (error) {
     hideLoading();
@@ -64,6 +66,12 @@ export function deleteSaveFromUI(saveId: number | string, row: HTMLElement): voi
 
 function isTurnAction(action: unknown): action is TurnAction {
   return action === "上朝" || action === "称病";
+}
+
+/** A named save replaces the game in play only once the player agrees; the autosave is that game itself. */
+function askToLoad(saveId: number | string): void {
+  if (saveId === "autosave") void loadGame(saveId);
+  else confirmReplacingGame(() => void loadGame(saveId));
 }
 
 /** Makes a save the running game and enters the game screen with it (also from the start screen). */

@@ -13,6 +13,7 @@ import { Engine, refusalOf } from "./engine.ts";
 import { showEvent } from "./event_chain.ts";
 import { updateApiConfigStatus } from "./provider.ts";
 import { refreshStatus, savePrevStats } from "./refresh.ts";
+import { confirmReplacingGame } from "./replace_guard.ts";
 
 const NOTICE_KEY = "throneveil_notice_shown";
 
@@ -32,8 +33,12 @@ function rememberNotice(): void {
   }
 }
 
-/** "开始游戏": the start notice once a session, then a new game. */
+/** "开始游戏": over a game in play only once the player agrees; the start notice once a session, then a new game. */
 export function startGame(): void {
+  confirmReplacingGame(startNewGame);
+}
+
+function startNewGame(): void {
   try {
     if (noticeShown()) {
       void doStartGame();

@@ -107,3 +107,21 @@ export function shownLoyalty(current: unknown, base: unknown): number {
   if (typeof base === "number" && Number.isFinite(base)) return base;
   return 50;
 }
+
+/** A share of the storage budget in per cent, at least 1 once anything is stored. */
+function percentOf(used: number, budget: number): number {
+  if (!(budget > 0) || !(used > 0)) return 0;
+  return Math.max(1, Math.round((used / budget) * 100));
+}
+
+/** Storage use as the saves dialog shows it: UTF-16 units are two bytes each. */
+export function storageUsageLine(usage: { used: number; budget: number }): { text: string; tight: boolean } {
+  const mb = (units: number) => ((units * 2) / (1024 * 1024)).toFixed(1);
+  const percent = percentOf(usage.used, usage.budget);
+  return { text: `本机存储已用 ${percent}%（${mb(usage.used)} / ${mb(usage.budget)} MB）`, tight: percent >= 85 };
+}
+
+/** The question before a save or a new game replaces a game still in play. */
+export function replaceGameQuestion(turn: number): string {
+  return `当前进行中的游戏（第${turn}回合）将被替换，且不会另行保存。确定吗？`;
+}

@@ -85,6 +85,17 @@ export function emptyStats(): GameStatsRecord {
 
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) && value >= 0 ? Math.floor(value) : 0);
 
+/** True when stored text is there but is not a record this version can read. */
+export function isUnreadableStats(text: string | null | undefined): boolean {
+  if (!text) return false;
+  try {
+    const raw: unknown = JSON.parse(text);
+    return typeof raw !== "object" || raw === null || Array.isArray(raw);
+  } catch {
+    return true;
+  }
+}
+
 /** The stored record; absent or unreadable text, or a record of the wrong shape, gives a fresh one. */
 export function parseStats(text: string | null | undefined): GameStatsRecord {
   if (!text) return emptyStats();

@@ -68,3 +68,11 @@ export function removeSaveRow(row: HTMLElement): void {
   row.remove();
   if (list && list.children.length === 0) showEmptyList(list);
 }
+
+/** The line under the title: how much of the device's storage the game uses; marked when little is left. */
+export function drawStorageUsage(text: string, tight: boolean): void {
+  const line = $("saves-usage");
+  line.textContent = text;
+  line.classList.toggle("is-tight", tight);
+  line.classList.remove("hidden");
+}

@@ -28,6 +28,16 @@ async function quickSave(page: Page): Promise<void> {
 async function openSaves(page: Page, button = "#btn-saves-game"): Promise<void> {
   await tap(page, button);
   await page.locator("#saves-modal.open").waitFor();
+  expect(await page.textContent("#saves-usage")).toMatch(/^本机存储已用 \d+%（\d+\.\d \/ 10\.0 MB）$/);
+}
+
+/** A load over a game in play asks first; this answers "确定" when it does, and says whether it asked. */
+async function agreeToReplace(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => document.getElementById("confirm-modal")?.classList.contains("open") || document.getElementById("saves-modal")?.classList.contains("open") === false);
+  if (!(await page.locator("#confirm-modal.open").isVisible())) return false;
+  expect(await page.textContent("#confirm-title")).toBe("覆盖进度");
+  await tap(page, "#btn-confirm-yes");
+  return true;
 }
 
 interface Row {
@@ -124,8 +134,15 @@ describe("quick save, the saves list, loading and deleting", () => {
     expect(rows[1]!.detail).toMatch(SAVE_TIME);
     expect(rows[2]!.detail).toMatch(SAVE_TIME);
 
-    // Loading the first manual save: its turn, its court, the opening line alone, nobody selected.
+    // Loading the first manual save over the game in play asks first; "取消" keeps the game.
     await page.locator("#saves-list .save-row").nth(1).locator(".save-load").tap();
+    await page.locator("#confirm-modal.open").waitFor();
+    expect(await page.textContent("#confirm-message")).toBe("当前进行中的游戏（第2回合）将被替换，且不会另行保存。确定吗？");
+    await tap(page, "#btn-confirm-no");
+    expect(await engineState(page, (s) => s.turn)).toBe(2);
+    // Confirmed: its turn, its court, the opening line alone, nobody selected.
+    await page.locator("#saves-list .save-row").nth(1).locator(".save-load").tap();
+    expect(await agreeToReplace(page)).toBe(true);
     await page.locator("#saves-modal").waitFor({ state: "hidden" });
     await page.locator("#court-panel").waitFor({ state: "visible" });
     await page.waitForTimeout(200);
@@ -197,7 +214,7 @@ describe("quick save, the saves list, loading and deleting", () => {
     });
 
     // Each load starts from a fresh page on the start screen.
-    const fromStart = async (row: number): Promise<void> => {
+    const fromStart = async (row: number, asks: boolean): Promise<void> => {
       await page.reload();
       await page.waitForFunction(() => document.getElementById("llm-status")?.textContent !== "正在检查AI连接...");
       expect(await page.locator("#start-screen.active").isVisible()).toBe(true);
@@ -205,23 +222,25 @@ describe("quick save, the saves list, loading and deleting", () => {
       expect(await page.locator("#saves-list .save-row").count()).toBe(4);
       // A tap on the row itself loads.
       await page.locator("#saves-list .save-row").nth(row).locator(".save-info").tap();
+      expect(await agreeToReplace(page)).toBe(asks);
       await page.locator("#game-screen.active").waitFor();
       await page.locator("#saves-modal").waitFor({ state: "hidden" });
     };
 
-    await fromStart(1);
+    // The autosave holds turn 2 in play: the player is asked; after it, turn 1 is in play and nobody asks.
+    await fromStart(1, true);
     await page.locator("#court-panel").waitFor({ state: "visible" });
     expect(await page.textContent("#char-list-title")).toBe("内廷心腹");
     expect(await page.locator("#btn-decree").isVisible()).toBe(false);
     expect(await dialogueLines(page)).toEqual([ILLNESS_OPENING]);
     expect(await page.textContent("#turn-num")).toContain("第1回合");
 
-    await fromStart(2);
+    await fromStart(2, false);
     await page.locator("#action-panel").waitFor({ state: "visible" });
     expect(await page.locator("#court-panel").isVisible()).toBe(false);
     expect(await page.textContent("#turn-num")).toContain("第2回合");
 
-    await fromStart(3);
+    await fromStart(3, true);
     await page.locator("#ending-modal.open").waitFor();
     expect(await page.textContent("#ending-title")).toBe(ending);
     expect(errors).toEqual([]);

@@ -38,14 +38,20 @@ export function recordingLog(): EngineHost["log"] & { lines: LogLine[]; tagged(t
   return { lines, log: push("log"), warn: push("warn"), error: push("error"), tagged: (tag) => lines.filter((l) => l.text.startsWith(tag)) };
 }
 
-/** Storage whose writes can be made to fail, as a full device does. */
+/** UTF-16 units a store holds, keys and values together, as a browser counts its quota. */
+function unitsOf(items: Record<string, string>): number {
+  return Object.entries(items).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+}
+
+/** Storage whose writes can be made to fail, or held to a quota, as a full device does. */
 function faultyStorage(initial: Record<string, string> = {}) {
   const inner = createMemoryStorage(initial);
-  const control = { failWrites: false };
+  const control: { failWrites: boolean; quota: number } = { failWrites: false, quota: Infinity };
   const storage: KeyValueStorage & { dump(): Record<string, string> } = {
     getItem: (key) => inner.getItem(key),
     setItem: (key, value) => {
-      if (control.failWrites) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      const after = { ...inner.dump(), [key]: String(value) };
+      if (control.failWrites || unitsOf(after) > control.quota) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
       inner.setItem(key, value);
     },
     removeItem: (key) => inner.removeItem(key),
@@ -58,6 +64,8 @@ export interface TestEngine {
   engine: Engine;
   storage: ReturnType<typeof faultyStorage>["storage"];
   failWrites(on: boolean): void;
+  /** Holds the storage to this many UTF-16 units (Infinity: no quota). */
+  setQuota(units: number): void;
   log: ReturnType<typeof recordingLog>;
   clock: { now: number };
 }
@@ -78,5 +86,5 @@ export async function makeTestEngine(options: Partial<EngineHost> & { seed?: num
     ...host,
   });
   if (load) await engine.loadGameData();
-  return { engine, storage, failWrites: (on) => void (control.failWrites = on), log, clock };
+  return { engine, storage, failWrites: (on) => void (control.failWrites = on), setQuota: (units) => void (control.quota = units), log, clock };
 }
