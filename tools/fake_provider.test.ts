@@ -112,3 +112,69 @@ describe("canned answers", () => {
     expect(cannedContent(bodyFor("随便聊聊", "你好"), 0).length).toBeGreaterThan(0);
   });
 });
+
+describe("scripted faults", () => {
+  /** Every chunk of the answer's body as it arrives, and the answer. */
+  async function chunksOf(body: unknown, stopAfter = Number.POSITIVE_INFINITY) {
+    const response = await chat(body);
+    const reader = response.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      chunks.push(r.value);
+      if (chunks.length >= stopAfter) {
+        await reader.cancel();
+        break;
+      }
+    }
+    return { response, chunks, text: new TextDecoder().decode(Buffer.concat(chunks)) };
+  }
+  const streamBody = { ...bodyFor(null, "u"), stream: true };
+  const MIB = 1024 * 1024;
+
+  it("trickles the body a few bytes at a time", async () => {
+    provider.script({ content: "臣遵旨", trickle: { bytes: 16, everyMs: 2 } });
+    const { chunks, text } = await chunksOf(bodyFor(null, "u"));
+    expect(chunks.length).toBeGreaterThan(5);
+    expect(chunks.every((chunk) => chunk.length <= 16)).toBe(true);
+    expect((JSON.parse(text) as { choices: { message: { content: string } }[] }).choices[0]!.message.content).toBe("臣遵旨");
+  });
+
+  it("sends keep-alive comments without end after the events asked for, until the client goes away", async () => {
+    provider.script({ content: "一二三四", chunkChars: 2, keepAliveAfterEvents: 1, keepAliveEveryMs: 1 });
+    const { text } = await chunksOf(streamBody, 12);
+    const lines = text.split("\n").filter(Boolean);
+    expect(lines.filter((line) => line.includes('"content":"一二"'))).toHaveLength(1);
+    expect(text).not.toContain("三四");
+    expect(lines.filter((line) => line === ": keep-alive").length).toBeGreaterThan(5);
+    await expect.poll(() => provider.requests[0]!.clientAborted).toBe(true);
+  });
+
+  it.each<[string, unknown, (text: string) => void]>([
+    ["a plain reply whose content is that long", bodyFor(null, "u"), (text) => expect((JSON.parse(text) as { choices: { message: { content: string } }[] }).choices[0]!.message.content).toBe("x".repeat(MIB))],
+    ["a stream of 4 KiB content events", streamBody, (text) => {
+      const events = text.split("\n\n").filter(Boolean);
+      expect(events.at(-1)).toBe("data: [DONE]");
+      expect(events.length).toBeGreaterThan(200);
+    }],
+  ])("writes a body of N MiB: %s", async (_name, body, check) => {
+    provider.script({ bodyMiB: 1 });
+    const { text } = await chunksOf(body);
+    expect(text.length).toBeGreaterThanOrEqual(MIB);
+    check(text);
+    expect(provider.requests[0]!.bytesSent).toBe(Buffer.byteLength(text));
+  });
+
+  it("writes one data line of N MiB that never ends", async () => {
+    provider.script({ bodyMiB: 1, singleLine: true });
+    const { text } = await chunksOf(streamBody);
+    expect(text).toBe(`data: ${"x".repeat(MIB)}`);
+  });
+
+  it("sends a small gzip body that inflates to N MiB of zeros", async () => {
+    provider.script({ gzipZerosMiB: 4 });
+    const { response, text } = await chunksOf(bodyFor(null, "u"));
+    expect(response.headers.get("content-encoding")).toBe("gzip");
+    expect(text).toBe("\0".repeat(4 * MIB));
+    expect(provider.requests[0]!.bytesSent).toBeLessThan(64 * 1024);
+  });
+});

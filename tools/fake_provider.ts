@@ -12,6 +12,11 @@
 //   provider.requests[0].bodyKeys;   // ["model", "messages", "temperature", …]
 //   await provider.close();
 //
+// Besides well-formed answers it plays the faults a client must survive: a
+// late head, a body that stalls, trickles or is cut, keep-alive comments
+// without end, bodies of many megabytes (plain, or gzip that inflates to
+// them), text split inside multi-byte characters.
+//
 // Run by hand it answers in character (judge JSON for the two judges, court
 // replies for the characters):
 //
@@ -21,6 +26,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo, Socket } from "node:net";
 import { resolve as resolvePath } from "node:path";
 import { pathToFileURL } from "node:url";
+import { createGzip } from "node:zlib";
 
 export interface RecordedRequest {
   method: string;
@@ -37,12 +43,15 @@ export interface RecordedRequest {
   stream: boolean;
   /** Set when the client went away before the reply was complete (a cancelled request). */
   clientAborted: boolean;
+  /** Bytes of the response body handed to the socket so far (compressed bytes for a gzip body). */
+  bytesSent: number;
 }
 
 /**
  * One reply. Fields combine: a head delay with any body, a stall or a cut
  * with any stream. A reply naming none of content, emptyContent,
- * reasoningOnly, replyField, rawBody, status or body gets the canned answer.
+ * reasoningOnly, replyField, rawBody, bodyMiB, gzipZerosMiB, status or body
+ * gets the canned answer.
  */
 export interface FakeReply {
   /** HTTP status with a raw body ("" when absent); a status alone keeps the normal body. */
@@ -75,6 +84,20 @@ export interface FakeReply {
   onlyDone?: boolean;
   /** Streams: send this many content events, then destroy the socket. */
   cutAfterEvents?: number;
+  /** Send the body `bytes` bytes at a time, `everyMs` apart (a slow trickle; combines with every other field). */
+  trickle?: { bytes: number; everyMs: number };
+  /** Streams: after `keepAliveAfterEvents` content events (default none), only a comment line every this many ms, until the client goes away. */
+  keepAliveEveryMs?: number;
+  keepAliveAfterEvents?: number;
+  /**
+   * A 200 answer this many MiB long, written as it goes (never held whole):
+   * plain, a reply whose content is that many "x"; streamed, content events
+   * of 4 KiB each, or with `singleLine` one data line that never ends.
+   */
+  bodyMiB?: number;
+  singleLine?: boolean;
+  /** A 200 answer with "Content-Encoding: gzip" whose body inflates to this many MiB of zero bytes. */
+  gzipZerosMiB?: number;
   /** Further response headers. */
   headers?: Record<string, string>;
 }
@@ -197,7 +220,23 @@ export function cannedContent(body: unknown, turn: number): string {
 // ---------------------------------------------------------------------------
 // Building a reply
 
-type Op = { write: Buffer } | { wait: number } | { destroy: true };
+type Op =
+  | { write: Buffer }
+  | { wait: number }
+  | { destroy: true }
+  /** The same bytes written `times` times over. */
+  | { repeat: Buffer; times: number }
+  /** The same bytes written every `everyMs`, until the client goes away or the server closes. */
+  | { forever: Buffer; everyMs: number }
+  /** This many zero bytes, gzip-compressed as they are written. */
+  | { gzipZeros: number };
+
+const MIB = 1024 * 1024;
+/** Bytes per write of a huge body. */
+const HUGE_CHUNK_BYTES = 64 * 1024;
+/** Content characters per event of a huge stream. */
+const HUGE_EVENT_CHARS = 4096;
+const KEEP_ALIVE_LINE = Buffer.from(": keep-alive\n\n");
 
 interface Segment {
   bytes: Buffer;
@@ -273,6 +312,10 @@ function planBody(reply: FakeReply, segments: Segment[]): Op[] {
   let ops: Op[] = [];
   let contentEvents = 0;
   for (const segment of segments) {
+    if (reply.keepAliveEveryMs !== undefined && contentEvents >= (reply.keepAliveAfterEvents ?? 0)) {
+      ops.push({ forever: KEEP_ALIVE_LINE, everyMs: reply.keepAliveEveryMs });
+      break;
+    }
     ops.push({ write: segment.bytes });
     if (!segment.content) continue;
     contentEvents++;
@@ -282,7 +325,7 @@ function planBody(reply: FakeReply, segments: Segment[]): Op[] {
     }
     if (reply.stallAfterEvents !== undefined && contentEvents === reply.stallAfterEvents) ops.push({ wait: reply.stallMs ?? 0 });
   }
-  if (reply.cutAfterEvents !== undefined) ops.push({ destroy: true });
+  if (reply.cutAfterEvents !== undefined && !ops.some((op) => "forever" in op)) ops.push({ destroy: true });
 
   if (reply.stallAfterBytes !== undefined) {
     const limit = reply.stallAfterBytes;
@@ -317,6 +360,81 @@ function planBody(reply: FakeReply, segments: Segment[]): Op[] {
     });
   }
   return ops;
+}
+
+/** A body too big to hold: its writes, and its length for the Content-Length of a plain answer (null when not known ahead). */
+interface HugeBody {
+  ops: Op[];
+  length: number | null;
+  headers: Record<string, string>;
+}
+
+/** `bytes` bytes of "x", as writes of HUGE_CHUNK_BYTES each. */
+function filler(bytes: number): Op[] {
+  const chunk = Buffer.alloc(HUGE_CHUNK_BYTES, "x");
+  const ops: Op[] = [{ repeat: chunk, times: Math.floor(bytes / HUGE_CHUNK_BYTES) }];
+  const rest = bytes % HUGE_CHUNK_BYTES;
+  if (rest > 0) ops.push({ write: chunk.subarray(0, rest) });
+  return ops;
+}
+
+function hugeBody(mib: number, model: string, stream: boolean, singleLine: boolean): HugeBody {
+  const bytes = Math.round(mib * MIB);
+  if (!stream) {
+    const head = Buffer.from(`{"id":"chatcmpl-fake","object":"chat.completion","model":${JSON.stringify(model)},"choices":[{"index":0,"message":{"role":"assistant","content":"`);
+    const tail = Buffer.from('"},"finish_reason":"stop"}]}');
+    return { ops: [{ write: head }, ...filler(bytes), { write: tail }], length: head.length + bytes + tail.length, headers: {} };
+  }
+  if (singleLine) return { ops: [{ write: Buffer.from("data: ") }, ...filler(bytes)], length: 6 + bytes, headers: {} };
+  const event = Buffer.from(`${sseEvent(chunkOf(model, { content: "x".repeat(HUGE_EVENT_CHARS) }))}\n\n`);
+  const times = Math.ceil(bytes / event.length);
+  const done = Buffer.from("data: [DONE]\n\n");
+  return { ops: [{ repeat: event, times }, { write: done }], length: times * event.length + done.length, headers: {} };
+}
+
+/** The gzip of `mib` MiB of zero bytes, compressed as it is sent: a head at once, then about a thousandth of the bytes. */
+function gzipBody(mib: number): HugeBody {
+  return { ops: [{ gzipZeros: Math.round(mib * MIB) }], length: null, headers: { "Content-Encoding": "gzip" } };
+}
+
+/** The compressed chunks of `bytes` zero bytes, made as they are asked for; stopping the iteration stops the compression. */
+async function* gzippedZeros(bytes: number): AsyncGenerator<Buffer> {
+  const gzip = createGzip();
+  const zeros = Buffer.alloc(HUGE_CHUNK_BYTES);
+  let stopped = false;
+  const feed = async () => {
+    for (let left = bytes; left > 0 && !stopped; ) {
+      const size = Math.min(left, HUGE_CHUNK_BYTES);
+      left -= size;
+      if (!gzip.write(zeros.subarray(0, size))) {
+        await new Promise<void>((resolve) => {
+          gzip.once("drain", resolve);
+          gzip.once("close", resolve);
+        });
+      }
+    }
+    if (!stopped) gzip.end();
+  };
+  void feed();
+  try {
+    for await (const chunk of gzip) yield chunk as Buffer;
+  } finally {
+    stopped = true;
+    gzip.destroy();
+  }
+}
+
+/** Writes the bytes and waits until the socket has them (or the client has gone); true when they were sent. */
+function writeOut(res: ServerResponse, bytes: Buffer): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (res.destroyed) return resolve(false);
+    const gone = () => resolve(false);
+    res.once("close", gone);
+    res.write(bytes, (error) => {
+      res.off("close", gone);
+      resolve(!error);
+    });
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -379,11 +497,16 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const model = typeof (record.body as ChatBody | undefined)?.model === "string" ? String((record.body as ChatBody).model) : "fake-model";
 
     let status = reply.status ?? 200;
-    let segments: Segment[];
+    let segments: Segment[] = [];
+    let huge: HugeBody | null = null;
     if (reply.body !== undefined || (reply.status !== undefined && reply.status >= 300)) {
       segments = [{ bytes: Buffer.from(reply.body ?? ""), content: false }];
     } else if (reply.rawBody !== undefined) {
       segments = [{ bytes: Buffer.from(reply.rawBody), content: false }];
+    } else if (reply.gzipZerosMiB !== undefined) {
+      huge = gzipBody(reply.gzipZerosMiB);
+    } else if (reply.bodyMiB !== undefined) {
+      huge = hugeBody(reply.bodyMiB, model, record.stream, reply.singleLine === true);
     } else if (record.body === undefined) {
       status = 400;
       segments = [{ bytes: Buffer.from(JSON.stringify({ error: { message: "request body is not JSON" } })), content: false }];
@@ -394,22 +517,46 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
 
     await sleep(reply.delayHeadMs ?? 0, res);
     if (res.destroyed || closed) return;
-    const length = segments.reduce((sum, s) => sum + s.bytes.length, 0);
+    const length = huge ? huge.length : segments.reduce((sum, s) => sum + s.bytes.length, 0);
     const headers: Record<string, string | number> = {
       ...CORS_HEADERS,
       "Content-Type": record.stream && status < 300 ? "text/event-stream; charset=utf-8" : "application/json; charset=utf-8",
-      ...(record.stream ? { "Cache-Control": "no-cache" } : { "Content-Length": length }),
+      ...(record.stream ? { "Cache-Control": "no-cache" } : length !== null ? { "Content-Length": length } : {}),
+      ...huge?.headers,
       ...reply.headers,
     };
     res.writeHead(status, headers);
     res.flushHeaders();
 
-    for (const op of planBody(reply, segments)) {
-      if (res.destroyed || closed) return;
-      // Each write is handed to the socket before the next step, so that a cut or a stall follows what was sent.
-      if ("write" in op) await new Promise<void>((resolve) => res.write(op.write, () => resolve()));
-      else if ("wait" in op) await sleep(op.wait, res);
-      else {
+    const gone = () => res.destroyed || closed;
+    /** Hands the bytes to the socket (a trickle at a time when asked) before the next step, so that a cut or a stall follows what was sent. */
+    const send = async (bytes: Buffer): Promise<boolean> => {
+      const step = reply.trickle ? Math.max(1, reply.trickle.bytes) : bytes.length;
+      for (let from = 0; from < bytes.length; from += step) {
+        if (gone()) return false;
+        if (reply.trickle && from > 0) await sleep(reply.trickle.everyMs, res);
+        const piece = bytes.subarray(from, from + step);
+        if (gone() || !(await writeOut(res, piece))) return false;
+        record.bytesSent += piece.length;
+      }
+      if (reply.trickle) await sleep(reply.trickle.everyMs, res);
+      return true;
+    };
+
+    for (const op of huge ? huge.ops : planBody(reply, segments)) {
+      if (gone()) return;
+      if ("write" in op) {
+        if (!(await send(op.write))) return;
+      } else if ("repeat" in op) {
+        for (let i = 0; i < op.times; i++) if (!(await send(op.repeat))) return;
+      } else if ("forever" in op) {
+        while (await send(op.forever)) await sleep(op.everyMs, res);
+        return;
+      } else if ("gzipZeros" in op) {
+        for await (const chunk of gzippedZeros(op.gzipZeros)) if (!(await send(chunk))) return;
+      } else if ("wait" in op) {
+        await sleep(op.wait, res);
+      } else {
         res.socket?.destroy();
         return;
       }
@@ -430,6 +577,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         bodyKeys: typeof body === "object" && body !== null && !Array.isArray(body) ? Object.keys(body) : [],
         stream: (body as ChatBody | undefined)?.stream === true,
         clientAborted: false,
+        bytesSent: 0,
       };
       requests.push(record);
       res.on("close", () => {

@@ -305,6 +305,17 @@ describe("trust", () => {
     expect(state.char_states["cai_yong"]).toMatchObject({ trust_emperor: after, mood });
   });
 
+  it.each<[string, number[], number]>([
+    ["+99 six times over moves trust once, by the bound", [99, 99, 99, 99, 99, 99], 75],
+    ["two rises add up", [4, 5], 69],
+    ["a rise and a fall cancel out", [10, -10], 60],
+  ])("a character named many times: %s", (_name, changes, after) => {
+    const { state, apply } = setup();
+    state.char_states["cai_yong"]!.trust_emperor = 60;
+    apply(judged("朝政诸事", { attitude_changes: changes.map((change) => ({ character_id: "cai_yong", change })) }));
+    expect(state.char_states["cai_yong"]!.trust_emperor).toBe(after);
+  });
+
   it("leaves characters the game does not know yet alone", () => {
     const { state, apply } = setup();
     delete state.char_states["cai_yong"];

@@ -12,7 +12,7 @@ import { addMemory } from "../roster/memory.ts";
 import { DEFAULT_LOYALTY } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
 import { analyzeMentionSentiment, findMentionedCharacters } from "./decree_rules.ts";
-import type { DecreeEnvironment, DecreeResult, DecreeStat } from "./decree_result.ts";
+import type { CharacterChange, DecreeEnvironment, DecreeResult, DecreeStat } from "./decree_result.ts";
 
 export const DECREE_STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
 
@@ -78,6 +78,19 @@ function boundOf(key: DecreeStat, result: DecreeResult): number {
   return DECREE_EFFECT_BOUNDS[key];
 }
 
+/**
+ * One change per character. A judgement may name a character many times
+ * (a model listing 王允 +15 six times over); the entries of one character are
+ * added up, each held to the bound first, and the sum is held to the bound
+ * again, so a decree moves a character at most once by at most the bound.
+ * Characters keep the order of their first entry.
+ */
+export function mergeCharacterChanges(entries: readonly CharacterChange[], bound: number): CharacterChange[] {
+  const merged = new Map<string, number>();
+  for (const { character_id: id, change } of entries) merged.set(id, (merged.get(id) ?? 0) + clamp(change, -bound, bound));
+  return [...merged].map(([id, change]) => ({ character_id: id, change: clamp(change, -bound, bound) }));
+}
+
 function ownEntries(list: unknown): { id: string; change: number }[] {
   if (!Array.isArray(list)) return [];
   const entries: { id: string; change: number }[] = [];
@@ -118,12 +131,12 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     // 5. The changes really made.
     for (const key of DECREE_STATS) if (Object.hasOwn(effects, key)) effects[key] = statValue(state, key) - noted[key];
 
-    // 6. Trust, for characters the game already knows.
-    for (const { id, change } of ownEntries(result.attitude_changes)) {
+    // 6. Trust, for characters the game already knows, once per character.
+    const attitudes = ownEntries(result.attitude_changes).map(({ id, change }) => ({ character_id: id, change }));
+    for (const { character_id: id, change: bounded } of mergeCharacterChanges(attitudes, ATTITUDE_BOUND)) {
       if (!Object.hasOwn(state.char_states, id)) continue;
       const charState = state.char_states[id];
       if (!charState) continue;
-      const bounded = clamp(change, -ATTITUDE_BOUND, ATTITUDE_BOUND);
       const trust = integerOf(charState.trust_emperor) ?? DEFAULT_TRUST;
       charState.trust_emperor = clamp(trust + bounded, 0, 100);
       charState.mood = bounded < 0 ? "angry" : "grateful";

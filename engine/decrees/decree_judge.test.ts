@@ -4,7 +4,7 @@ import { startFakeProvider, type FakeProvider, type RecordedRequest } from "../.
 import { createRandom, seededRandom } from "../core/random.ts";
 import { EMPTY_BUILD_SETTINGS } from "../host.ts";
 import { initGameState } from "../state/new_game.ts";
-import { buildDecreeJudgePrompt, readDecreeJudgement } from "./decree_judge.ts";
+import { buildDecreeJudgePrompt, evaluateDecree, readDecreeJudgement } from "./decree_judge.ts";
 
 const data = readCatalogue();
 const env = { data, random: createRandom(seededRandom(3)), log: recordingLog() };
@@ -22,6 +22,7 @@ describe("reading the judge's decree", () => {
     ["zero effects with no faction, partial", {}, null, "partial", { effects: { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 } }],
     ["values held to their bounds", { effects: { emperor_power: 5, warlord_power: "-9", treasury: -900000, military: "12人" } }, "neutral", "partial", { effects: { emperor_power: 3, warlord_power: -3, treasury: -300000, military: 10 } }],
     ["defaults for an empty reply", {}, "neutral", "partial", { intent: "一般政务", narrative: "陛下旨意颁下，朝堂反应不一。", attitude_changes: [], loyalty_changes: [] }],
+    ["a long narrative is cut to 200 characters", { narrative: `  ${"旨".repeat(150)}𠀀${"意".repeat(150)}` }, "neutral", "partial", { narrative: `${"旨".repeat(150)}𠀀${"意".repeat(49)}` }],
   ])("%s", (_name, judged, faction, ceiling, expected) => {
     const result = readDecreeJudgement(env, newGame(), "整顿朝纲", judged as Record<string, unknown>, faction, ceiling as "partial" | "blocked");
     expect(result).toMatchObject(expected);
@@ -34,6 +35,14 @@ describe("reading the judge's decree", () => {
     }, null, "partial");
     expect(result.attitude_changes).toEqual([{ character_id: "wang_yun", change: 15 }]);
     expect(result.loyalty_changes).toEqual([]);
+  });
+
+  it.each<[string, unknown[], { character_id: string; change: number }[]]>([
+    ["the same character six times moves once, by the bound", Array(6).fill({ character_id: "wang_yun", change: 99 }), [{ character_id: "wang_yun", change: 15 }]],
+    ["entries of one character add up within the bound", [{ character_id: "wang_yun", change: 6 }, { character_id: "li_ru", change: -4 }, { character_id: "wang_yun", change: 5 }], [{ character_id: "wang_yun", change: 11 }, { character_id: "li_ru", change: -4 }]],
+    ["each entry is held to the bound before they add up", [{ character_id: "li_ru", change: -40 }, { character_id: "li_ru", change: 10 }], [{ character_id: "li_ru", change: -5 }]],
+  ])("attitude changes: %s", (_name, list, expected) => {
+    expect(readDecreeJudgement(env, newGame(), "整顿朝纲", { attitude_changes: list }, null, "partial").attitude_changes).toEqual(expected);
   });
 
   it.each([
@@ -55,6 +64,15 @@ describe("reading the judge's decree", () => {
   it("a reward the treasury cannot pay takes all of it and is not blocked", () => {
     const result = readDecreeJudgement(env, newGame({ treasury: 300000 }), "封赏百万金", { success: "blocked" }, null, "partial");
     expect([result.effects.treasury, result.success]).toEqual([-300000, "partial"]);
+  });
+
+  it("logs only the start of a reply it cannot read, and judges by the rules", async () => {
+    const log = recordingLog();
+    const prose = "臣以为此旨甚好，当速速颁行。".repeat(40);
+    const judgeEnv = { ...env, log, evaluateAttackDecree: () => { throw new Error("no attack here"); }, llmAvailable: () => true, callLLM: async () => prose, parseJsonResponse: () => null };
+    const result = await evaluateDecree(judgeEnv, newGame(), "减税赈灾");
+    expect(result.intent).toBe("减免赋税、赈济百姓");
+    expect(log.tagged("[Decree Parse Error]").map((line) => line.text)).toEqual([`[Decree Parse Error] ${prose.slice(0, 200)}`]);
   });
 
   it("writes the judge prompt line by line", () => {

@@ -10,11 +10,12 @@ import { matchesAny } from "../keywords/matcher.ts";
 import { attackWords, decreeTroopWords, rewardDecreeWords } from "../keywords/decree_tables.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
 import type { QuestEvent } from "../quests/quests.ts";
+import { capChars, logExcerpt, NARRATIVE_MAX_CHARS } from "../providers/reply_text.ts";
 import { classifyRewardAmount } from "../rewards/reward_parsing.ts";
 import { getStateSummary } from "../roster/state_summary.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
-import { applyDecreeImpact, ATTITUDE_BOUND, DECREE_STATS as STATS, LOYALTY_BOUND } from "./apply_decree.ts";
+import { applyDecreeImpact, ATTITUDE_BOUND, DECREE_STATS as STATS, LOYALTY_BOUND, mergeCharacterChanges } from "./apply_decree.ts";
 import { type AttackJudge, type CharacterChange, type DecreeEnvironment, type DecreeResult, type DecreeStat, type SuccessLevel } from "./decree_result.ts";
 import { computeDecreeEffects, determineAffectedFaction, successCeiling } from "./decree_rules.ts";
 
@@ -124,9 +125,10 @@ export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, de
   return {
     intent,
     success,
-    narrative: narrative.trim() || DEFAULT_NARRATIVE,
+    narrative: capChars(narrative.trim(), NARRATIVE_MAX_CHARS).trimEnd() || DEFAULT_NARRATIVE,
     effects,
-    attitude_changes: characterChanges(env, judged.attitude_changes, ATTITUDE_BOUND),
+    // A character named again and again is moved once (see mergeCharacterChanges).
+    attitude_changes: mergeCharacterChanges(characterChanges(env, judged.attitude_changes, ATTITUDE_BOUND), ATTITUDE_BOUND),
     loyalty_changes: characterChanges(env, judged.loyalty_changes, LOYALTY_BOUND),
     decree_text: decreeText,
     resource_action: rewarded,
@@ -147,7 +149,7 @@ export async function evaluateDecree(env: DecreeJudgeEnvironment, state: GameSta
     const text = await env.callLLM(prompt, `请评估这道圣旨：${decreeText}`, [], 0.6, 300);
     const judged = text ? env.parseJsonResponse(text) : null;
     if (judged) return readDecreeJudgement(env, state, decreeText, judged, faction, ceiling);
-    if (text) env.log.warn("[Decree Parse Error]", text);
+    if (text) env.log.warn("[Decree Parse Error]", logExcerpt(text));
   }
   return demoEvaluateDecree(env, state, decreeText);
 }

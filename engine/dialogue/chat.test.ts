@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeTestEngine, type TestEngine } from "../../tests/support/engine_host.ts";
-import { startFakeProvider, type FakeProvider, type RecordedRequest } from "../../tools/fake_provider.ts";
+import { startFakeProvider, type FakeProvider, type FakeReply, type RecordedRequest } from "../../tools/fake_provider.ts";
 import { EMPTY_BUILD_SETTINGS } from "../host.ts";
+import { BODY_STALL_TIMEOUT_MS } from "../providers/chat_client.ts";
 import type { BuildSettings } from "../providers/types.ts";
 import type { DialogueImpact } from "./impact.ts";
-import { antiTemplate } from "./chat.ts";
+import { antiTemplate, REPLY_MAX_CHARS } from "./chat.ts";
 
 const KEY = "0123456789abcdef0123456789abcdef.KeyForTests12345";
 let provider: FakeProvider;
@@ -23,8 +24,11 @@ const settings = (): BuildSettings => ({
   fallbackConfigs: [],
 });
 
-async function court(options: { era?: string; action?: "上朝" | "称病"; query?: string } = {}): Promise<TestEngine> {
-  const t = await makeTestEngine({ settings: settings(), timeScale: 0.2, query: options.query ?? "" });
+const TIME_SCALE = 0.2;
+
+async function court(options: { era?: string; action?: "上朝" | "称病"; query?: string; key?: string } = {}): Promise<TestEngine> {
+  const base = settings();
+  const t = await makeTestEngine({ settings: { ...base, defaultConfig: { ...base.defaultConfig, api_key: options.key ?? KEY } }, timeScale: TIME_SCALE, query: options.query ?? "" });
   await t.engine.apiStart();
   if (options.era) {
     const era = t.engine.GAME_DATA!.ERAS[options.era]!;
@@ -187,6 +191,46 @@ describe("a streamed exchange", () => {
   });
 });
 
+describe("the reply as it is shown and stored", () => {
+  const long = "😀".repeat(REPLY_MAX_CHARS + 100);
+
+  it.each<[string, FakeReply, string]>([
+    ["a long reply is cut to 600 characters, not UTF-16 units", { content: long, chunkChars: 7 }, "😀".repeat(REPLY_MAX_CHARS)],
+    ['a {"reply": …} wrapper is taken off, as in the plain call', { replyField: "  臣遵旨。 ", chunkChars: 3 }, "臣遵旨。"],
+    ["surrounding blanks go", { content: " \n 臣在。\n ", chunkChars: 2 }, "臣在。"],
+    ["blanks only are no reply: the rules judge", { content: "   \n  ", chunkChars: 2 }, ""],
+  ])("streamed: %s", async (_name, reply, expected) => {
+    const t = await court();
+    provider.script(reply, judgeReply({ mood: "happy" }));
+    let shown: string | null = null;
+    let impact: DialogueImpact | null = null;
+    await t.engine.apiChatStream("wang_yun", "爱卿", { onToken: (text) => (shown = text), onImpact: (i) => (impact = i) });
+    expect(shown).toBe(expected);
+    expect(t.engine.gameState!.char_dialogue_histories["wang_yun"]!.at(-1)).toEqual({ role: "assistant", content: expected });
+    const judge = provider.requests.find(isJudge);
+    if (expected) expect(systemOf(judge!).content).toContain(`【王允的回复】${expected}\n`);
+    else expect([judge, impact!.mood === "happy"]).toEqual([undefined, false]);
+  });
+
+  it("stops reading a stream once the reply is long enough", async () => {
+    const t = await court();
+    // Far more than the cap, then a stall: a reader that went on would wait for the stall bound.
+    provider.script({ content: "臣".repeat(3000), chunkChars: 10, stallAfterEvents: 70, stallMs: 600_000 }, judgeReply({}));
+    let shown = "";
+    const started = performance.now();
+    await t.engine.apiChatStream("wang_yun", "爱卿", { onToken: (text) => (shown = text) });
+    expect(performance.now() - started).toBeLessThan(BODY_STALL_TIMEOUT_MS * TIME_SCALE);
+    expect(shown).toBe("臣".repeat(REPLY_MAX_CHARS));
+    expect(provider.requests[0]!.clientAborted).toBe(true);
+  });
+
+  it("plain: a long reply is cut too", async () => {
+    const t = await court();
+    provider.script({ content: long }, judgeReply({}));
+    expect((await t.engine.apiChat("wang_yun", "爱卿")).reply).toBe("😀".repeat(REPLY_MAX_CHARS));
+  });
+});
+
 describe("hostile judge replies", () => {
   it.each([
     ["prose", { content: "陛下圣明，臣以为此事可行。" }],
@@ -255,5 +299,20 @@ describe("the provider key", () => {
     const texts = [...t.log.lines.map((l) => l.text), t.engine.getLastLLMError() ?? "", JSON.stringify(plain), JSON.stringify(test), t.storage.getItem("throneveil_autosave")!];
     for (const text of texts) expect(text).not.toContain(KEY);
     expect(t.log.lines.length).toBeGreaterThan(0);
+  });
+
+  it("is cut from the judge's unreadable text in every form before that goes to the log", async () => {
+    const own = ' sk-"own"\\key/+=&?%~ ';
+    const sent = own.trim();
+    const forms = [own, sent, JSON.stringify(sent).slice(1, -1), encodeURIComponent(sent)];
+    const t = await court({ key: own });
+    const prose = `臣不知所云。${forms.join("，")}。${"臣惶恐。".repeat(100)}`;
+    provider.script({ content: "臣在。" }, { content: prose }, { content: prose });
+    await t.engine.apiChat("wang_yun", "卿");
+    const [line, ...more] = t.log.tagged("[Dialogue Impact Parse Error]");
+    expect(more).toEqual([]);
+    expect(line!.text).toContain("臣不知所云。***");
+    expect([...line!.text.slice("[Dialogue Impact Parse Error] ".length)].length).toBeLessThanOrEqual(200);
+    for (const text of t.log.lines.map((l) => l.text)) for (const form of forms) expect(text).not.toContain(form);
   });
 });

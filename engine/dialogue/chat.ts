@@ -6,6 +6,7 @@ import type { GameData } from "../catalogue/types.ts";
 import { clamp, MILITARY_MAX } from "../core/bounds.ts";
 import { ERRORS } from "../errors.ts";
 import type { ChatMessage, ModelClient } from "../providers/chat_client.ts";
+import { capChars, longerThan, looksLikeJsonObject, unwrapReplyField } from "../providers/reply_text.ts";
 import type { QuestEvent } from "../quests/quests.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
@@ -29,6 +30,13 @@ export const HISTORY_MAX = 20;
 export const REPLY_TEMPERATURE = 0.9;
 export const REWRITE_TEMPERATURE = 0.7;
 export const REPLY_MAX_TOKENS = 500;
+/** Longest reply of a character that is shown and stored, in characters (code points); the rest is dropped. */
+export const REPLY_MAX_CHARS = 600;
+
+/** A reply as it is shown and stored: trimmed and cut to REPLY_MAX_CHARS; blanks only give "". */
+export function capReply(text: string | null | undefined): string {
+  return capChars((text ?? "").trim(), REPLY_MAX_CHARS).trimEnd();
+}
 
 export interface ChatStreamCallbacks {
   onToken?(text: string): void;
@@ -78,7 +86,8 @@ export async function sanitizeBossReply(
   const found = detectBossSoftPhrases(reply);
   if (!isEraWarlord(env.data, state, charId) || found.length === 0) return reply;
   env.log.warn("[Boss Reply]", found.join("、"));
-  const rewritten = await env.model.callLLM(systemPrompt, `${contextMessage}\n${rewriteWarning(found)}`, history, REWRITE_TEMPERATURE, REPLY_MAX_TOKENS);
+  const text = await env.model.callLLM(systemPrompt, `${contextMessage}\n${rewriteWarning(found)}`, history, REWRITE_TEMPERATURE, REPLY_MAX_TOKENS);
+  const rewritten = capReply(text);
   return rewritten && detectBossSoftPhrases(rewritten).length === 0 ? rewritten : reply;
 }
 
@@ -135,12 +144,22 @@ function notify<A extends unknown[]>(env: ChatEnvironment, callback: ((...args: 
   }
 }
 
+/**
+ * The streamed reply, joined. Reading stops once the reply holds more than
+ * REPLY_MAX_CHARS characters (the rest would be cut anyway, and the stream is
+ * dropped); a reply that may be a {"reply": …} wrapper is read to its end,
+ * since only the whole of it can be unwrapped.
+ */
 async function streamedReply(env: ChatEnvironment, game: GameState, charId: string, prompt: string, history: readonly ChatMessage[], message: string): Promise<string> {
   const context = buildContextMessage(env.data, charId, history, message);
-  let reply = "";
+  let joined = "";
   for await (const piece of env.model.callLLMStream(prompt, context, history, REPLY_TEMPERATURE, REPLY_MAX_TOKENS)) {
-    if (piece) reply += piece;
+    if (!piece) continue;
+    joined += piece;
+    if (!looksLikeJsonObject(joined) && longerThan(joined.trimStart(), REPLY_MAX_CHARS)) break;
   }
+  // The plain call takes a {"reply": …} wrapper off in the client; a stream can only be unwrapped whole, here.
+  const reply = capReply(unwrapReplyField(joined));
   return reply ? sanitizeBossReply(env, game, prompt, context, history, reply, charId) : reply;
 }
 
@@ -200,7 +219,7 @@ export async function apiChat(env: ChatEnvironment, charId: string, message: str
   let reply = "";
   if (env.llmAvailable()) {
     const context = buildContextMessage(env.data, charId, history, words);
-    const text = await env.model.callLLM(prompt, context, history, REPLY_TEMPERATURE, REPLY_MAX_TOKENS);
+    const text = capReply(await env.model.callLLM(prompt, context, history, REPLY_TEMPERATURE, REPLY_MAX_TOKENS));
     if (text) reply = await sanitizeBossReply(env, game, prompt, context, history, text, charId);
   }
   if (!reply) reply = env.model.getDemoResponse(charId, words);

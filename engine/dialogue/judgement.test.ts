@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { readCatalogue } from "../../tests/support/engine_host.ts";
+import { readCatalogue, recordingLog } from "../../tests/support/engine_host.ts";
+import { createRandom, seededRandom } from "../core/random.ts";
+import { initGameState } from "../state/new_game.ts";
 import type { RewardCost } from "../state/types.ts";
 import { noEffects, type RuleResult } from "./impact.ts";
-import { buildJudgePrompt, computeRhetoricQuality, computeStanceMatch, readJudgeReply, rewardLine } from "./judgement.ts";
+import { buildJudgePrompt, computeRhetoricQuality, computeStanceMatch, evaluateDialogueImpact, readJudgeReply, rewardLine } from "./judgement.ts";
 
 const data = readCatalogue();
 
@@ -48,6 +50,7 @@ describe("the judge's reply", () => {
     ["warlord power gained from a loyal win turns negative", { effects: { warlord_power: 1 } }, 2, "han", { effects: { emperor_power: 0, warlord_power: -1, treasury: 0, military: 0 } }],
     ["but stands for a warlord follower", { effects: { warlord_power: 1 } }, 2, "warlord", { effects: { emperor_power: 0, warlord_power: 1, treasury: 0, military: 0 } }],
     ["an unknown mood and an empty narrative fall back", { mood: "ecstatic", narrative: "   " }, 1, "han", { mood: "moved", narrative: "王允闻言动容，愿为陛下效犬马之劳。" }],
+    ["a long narrative is cut to 200 characters, not UTF-16 units", { narrative: ` ${"😀".repeat(250)}` }, 1, "han", { narrative: "😀".repeat(200) }],
     ["garbage everywhere", { mood: 7, narrative: ["x"], attitude_change: "NaN", loyalty_change: null, effects: "none" }, 1, "han", { mood: "moved", attitude_change: 3, loyalty_change: 4, effects: noEffects() }],
   ])("%s", (_name, judged, stance, faction, expected) => {
     expect(readJudgeReply(judged as Record<string, unknown>, stance, 1, rules, faction)).toMatchObject(expected);
@@ -57,6 +60,18 @@ describe("the judge's reply", () => {
     const offer = { type: "money", amount: 6 };
     const judged = readJudgeReply({ mood: "fearful", narrative: " 王允脸色发白。 " }, 0, 0, { ...rules, resource_offered: offer }, "han");
     expect(judged).toMatchObject({ mood: "fearful", narrative: "王允脸色发白。", resource_offered: offer, faction_change: null, promise_made: null, relationship_changes: [] });
+  });
+});
+
+describe("a judge reply that cannot be read", () => {
+  it("logs only the start of the judge's text and judges by the rules", async () => {
+    const log = recordingLog();
+    const random = createRandom(seededRandom(2));
+    const prose = "陛下圣明，臣无异议。".repeat(60);
+    const env = { data, random, log, llmAvailable: () => true, callLLM: async () => prose, parseJsonResponse: () => null };
+    const impact = await evaluateDialogueImpact(env, initGameState(data, random, 0), "wang_yun", "朕欲诛杀国贼", "");
+    expect(impact!.narrative).toBe("王允闻言动容，愿为陛下效犬马之劳。");
+    expect(log.tagged("[Dialogue Impact Parse Error]").map((line) => line.text)).toEqual([`[Dialogue Impact Parse Error] ${prose.slice(0, 200)}`]);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   rhetoricStakes,
   threatenNeutral,
 } from "../keywords/tables.ts";
+import { capChars, logExcerpt, NARRATIVE_MAX_CHARS } from "../providers/reply_text.ts";
 import type { GameState, RewardCost } from "../state/types.ts";
 import { computeDialogueEffects } from "./effects.ts";
 import { factionName, factionRule, getCharacterFaction } from "./factions.ts";
@@ -184,7 +185,7 @@ export function readJudgeReply(judged: Record<string, unknown>, stanceMatch: num
     effects[key] = clamp(Number.isNaN(n) ? 0 : n, -JUDGE_BOUNDS[key], JUDGE_BOUNDS[key]);
   }
   const mood = (JUDGE_MOODS as readonly unknown[]).includes(judged.mood) ? (judged.mood as string) : rules.mood;
-  const narrative = typeof judged.narrative === "string" && judged.narrative.trim() !== "" ? judged.narrative.trim() : rules.narrative;
+  const narrative = typeof judged.narrative === "string" && judged.narrative.trim() !== "" ? capChars(judged.narrative.trim(), NARRATIVE_MAX_CHARS) : rules.narrative;
   const nonZero = (value: unknown, fallback: number) => {
     const n = readInt(value);
     return Number.isNaN(n) || n === 0 ? fallback : n;
@@ -232,7 +233,7 @@ export async function evaluateDialogueImpact(env: JudgeEnvironment, state: GameS
     if (text) {
       const judged = env.parseJsonResponse(text);
       if (judged) return readJudgeReply(judged, stanceMatch, rhetoric, rules, faction);
-      env.log.warn("[Dialogue Impact Parse Error]", text);
+      env.log.warn("[Dialogue Impact Parse Error]", logExcerpt(text));
     }
   }
   return demoEvaluateDialogue(env, state, charId, message, reply);

@@ -11,8 +11,9 @@ import {
   createModelClient,
   HARD_TOTAL_TIMEOUT,
   isThinkingSwitchHost,
-  PLAIN_STAGE_BUDGETS,
+  MAX_BODY_BYTES,
   STREAM_STAGE_BUDGETS,
+  STREAM_TOTAL_TIMEOUT,
   type ChatMessage,
   type ConnectionTestResult,
 } from "./chat_client.ts";
@@ -111,25 +112,6 @@ describe("the plain chain", () => {
     expect(await client.callLLM("系统提示", "用户的话")).toBe(expected);
     expect(counts()).toEqual(expectedCounts);
     if (expectedCounts[1]! > 0) expect(log.tagged("[LLM Fallback]").length).toBeGreaterThan(0);
-  });
-
-  it("gives up at the hard limit: two time-outs of the primary, fallback 1 cut off, fallback 2 never asked", async () => {
-    // A wider scale than elsewhere leaves room between the two primary time-outs (31 s) and the limit (35 s).
-    const scale = 0.05;
-    primary.script({ delayHeadMs: 3 * PLAIN_STAGE_BUDGETS[0]!.timeoutMs * scale, content: "太迟" }, { delayHeadMs: 3 * PLAIN_STAGE_BUDGETS[0]!.timeoutMs * scale, content: "太迟" });
-    fallback1.script({ delayHeadMs: 3 * PLAIN_STAGE_BUDGETS[1]!.timeoutMs * scale, content: "太迟" });
-    fallback2.script(ok("不该问到"));
-    const { client, errors, log } = makeClient({ timeScale: scale });
-
-    expect(await client.callLLM("系统提示", "用户的话")).toBeNull();
-    expect(counts()).toEqual([2, 1, 0]);
-    await expect.poll(() => fallback1.requests[0]!.clientAborted).toBe(true);
-    expect(errors.last).toContain("请求总超时");
-    expect(log.tagged("[LLM Fallback]").some((line) => line.text.includes(String(HARD_TOTAL_TIMEOUT)))).toBe(true);
-
-    // Nothing carries on behind the caller's back.
-    await new Promise((resolve) => setTimeout(resolve, PLAIN_STAGE_BUDGETS[2]!.timeoutMs * scale));
-    expect(counts()).toEqual([2, 1, 0]);
   });
 
   it("makes no request at all when the configuration in force has no key", async () => {
@@ -274,6 +256,8 @@ describe("the streamed chain", () => {
     ["a stream of only [DONE]: the next stage", [{ onlyDone: true }], [ok("备用")], [], ["备用"], [1, 1, 0]],
     ["a stream of empty content: the next stage", [{ emptyContent: true }], [ok("备用")], [], ["备用"], [1, 1, 0]],
     ["reasoning pieces only: the next stage", [{ reasoningOnly: "思考中" }], [ok("备用")], [], ["备用"], [1, 1, 0]],
+    ["pieces of blanks only count as no reply: the next stage", [{ content: "  \n \t  ", chunkChars: 2 }], [ok("备用")], [], ["备用"], [1, 1, 0]],
+    ["leading blanks come with the first piece of text", [{ content: "  \n臣在", chunkChars: 2 }], [], [], ["  \n臣", "在"], [1, 0, 0]],
     ["HTTP 500: the next stage without a retry", [http500], [http500], [ok("备用二")], ["备用二"], [1, 1, 1]],
     ["pieces, then the connection is cut: the pieces stand, no fallback", [{ content: "一二三四五六", chunkChars: 2, cutAfterEvents: 2 }], [ok("不该问到")], [], ["一二", "三四"], [1, 0, 0]],
     ["no head within the 8 s budget: the next stage", [{ delayHeadMs: 3 * scaled(STREAM_STAGE_BUDGETS[0]!.timeoutMs), content: "迟" }], [ok("快")], [], ["快"], [1, 1, 0]],
@@ -483,5 +467,175 @@ describe("the provider keys", () => {
     expect(errors.last).toContain("Bearer ***");
     expect(leaks(JSON.stringify(result))).toEqual([]);
     for (const line of log.lines) expect(leaks(line.text)).toEqual([]);
+  });
+});
+
+/** A fetch that counts, per request URL, the body bytes the client takes (what the body stream yields, after decompression). */
+function countingFetch() {
+  const taken = new Map<string, number>();
+  const fetch: FetchFn = async (input, init) => {
+    const response = await globalThis.fetch(input, init);
+    if (!response.body) return response;
+    const reader = response.body.getReader();
+    const counted = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          const { done, value } = await reader.read();
+          if (done) return controller.close();
+          taken.set(input, (taken.get(input) ?? 0) + value.byteLength);
+          controller.enqueue(value);
+        },
+        cancel: (reason) => reader.cancel(reason),
+      },
+      { highWaterMark: 0 },
+    );
+    return new Response(counted, { status: response.status, headers: response.headers });
+  };
+  return { fetch, taken: (fake: FakeProvider) => taken.get(`${fake.baseUrl}/chat/completions`) ?? 0 };
+}
+
+describe("a body beyond the bound", () => {
+  // The client takes whole chunks from the body stream; it may hold one chunk more than the bound before it stops.
+  const CHUNK_SLACK = 256 * 1024;
+
+  it.each<[string, "plain" | "stream", FakeReply]>([
+    ["a plain reply of 100 MiB", "plain", { bodyMiB: 100 }],
+    ["a plain gzip body that inflates to 100 MiB", "plain", { gzipZerosMiB: 100 }],
+    ["a stream of one 16 MiB line", "stream", { bodyMiB: 16, singleLine: true }],
+    ["a stream gzip that inflates to 100 MiB", "stream", { gzipZerosMiB: 100 }],
+  ])("%s is read to the bound, then dropped for the next stage", async (_name, kind, reply) => {
+    primary.script(reply);
+    fallback1.script(ok("备用一"));
+    const counter = countingFetch();
+    const { client, errors } = makeClient({ fetch: counter.fetch });
+    if (kind === "plain") expect(await client.callLLM("s", "u")).toBe("备用一");
+    else expect(await collect(client.callLLMStream("s", "u"))).toEqual(["备用一"]);
+    // The primary is not asked again for the same flood.
+    expect(counts()).toEqual([1, 1, 0]);
+    expect(counter.taken(primary)).toBeGreaterThanOrEqual(MAX_BODY_BYTES);
+    expect(counter.taken(primary)).toBeLessThanOrEqual(MAX_BODY_BYTES + CHUNK_SLACK);
+    // Dropped long before the provider got it all out (a gzip body is small on the wire and may well be out whole).
+    expect(primary.requests[0]!.bytesSent).toBeLessThan(16 * 1024 * 1024);
+    expect(errors.last).toContain("响应体过大");
+  });
+
+  it("keeps the pieces of a 100 MiB stream that came within the bound, with no fallback", async () => {
+    primary.script({ bodyMiB: 100 });
+    const counter = countingFetch();
+    const { client } = makeClient({ fetch: counter.fetch });
+    const text = (await collect(client.callLLMStream("s", "u"))).join("");
+    expect(text).toMatch(/^x+$/);
+    expect(text.length).toBeGreaterThan(MAX_BODY_BYTES / 2);
+    expect(text.length).toBeLessThanOrEqual(MAX_BODY_BYTES);
+    expect(counts()).toEqual([1, 0, 0]);
+    expect(counter.taken(primary)).toBeLessThanOrEqual(MAX_BODY_BYTES + CHUNK_SLACK);
+  });
+
+  it("keeps the beginning of a long error body", async () => {
+    primary.script({ status: 500, body: "忙".repeat(300_000) });
+    const { client, errors } = makeClient();
+    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { maxRetries: 0 })).toBeNull();
+    expect(errors.last).toBe(`HTTP 500: ${"忙".repeat(200)}`);
+  });
+});
+
+describe("stages within the chain's total", () => {
+  // Every stage may run to the end of its share here, so time runs faster than elsewhere: the total takes about a second.
+  const FAST = 0.03;
+  const fastClient = () => makeClient({ timeScale: FAST });
+  const SLACK_MS = 1000;
+  const beforeHead: FakeReply = { delayHeadMs: 60_000, content: "迟" };
+  const afterHead: FakeReply = { content: "迟", stallAfterBytes: 0, stallMs: 60_000 };
+  const keepAlive: FakeReply = { content: "迟", keepAliveEveryMs: 20 };
+
+  /** After the call: every request but the answering one was dropped, and nothing was asked behind the caller's back. */
+  async function settled(expectedCounts: number[], answering: FakeProvider | null) {
+    for (const fake of fakes()) {
+      for (const request of fake.requests) if (fake !== answering) await expect.poll(() => request.clientAborted).toBe(true);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(counts()).toEqual(expectedCounts);
+  }
+
+  it.each<[string, FakeReply[], FakeReply[], FakeReply[], string | null, number[]]>([
+    ["the primary stalls after its head twice: fallback 1 answers", [afterHead, afterHead], [ok("备用一")], [], "备用一", [2, 1, 0]],
+    ["the primary and fallback 1 stall before their heads: fallback 2 answers", [beforeHead, beforeHead], [beforeHead], [ok("备用二")], "备用二", [2, 1, 1]],
+    ["the primary and fallback 1 stall after their heads: fallback 2 answers", [afterHead, afterHead], [afterHead], [ok("备用二")], "备用二", [2, 1, 1]],
+    ["every stage stalls: every stage is asked, and no text", [afterHead, beforeHead], [afterHead], [beforeHead], null, [2, 1, 1]],
+  ])("plain: %s, within the total", async (_name, first, second, third, expected, expectedCounts) => {
+    primary.script(...first);
+    fallback1.script(...second);
+    fallback2.script(...third);
+    const { client } = fastClient();
+    const started = performance.now();
+    expect(await client.callLLM("s", "u")).toBe(expected);
+    expect(performance.now() - started).toBeLessThan(HARD_TOTAL_TIMEOUT * FAST + SLACK_MS);
+    await settled(expectedCounts, expected === "备用一" ? fallback1 : expected === "备用二" ? fallback2 : null);
+  });
+
+  it.each<[string, FakeReply[], FakeReply[], FakeReply[], (string | null)[], number[]]>([
+    ["the primary sends nothing but keep-alive comments: fallback 1 answers", [keepAlive], [ok("备用一")], [], ["备用一"], [1, 1, 0]],
+    ["two stages send nothing but comments: fallback 2 answers", [keepAlive], [keepAlive], [ok("备用二")], ["备用二"], [1, 1, 1]],
+    ["the primary stalls before its head, fallback 1 after it: fallback 2 answers", [beforeHead], [afterHead], [ok("备用二")], ["备用二"], [1, 1, 1]],
+    ["nothing but comments anywhere: the failure marker", [keepAlive], [keepAlive], [keepAlive], [null], [1, 1, 1]],
+  ])("streamed: %s, within the total", async (_name, first, second, third, expected, expectedCounts) => {
+    primary.script(...first);
+    fallback1.script(...second);
+    fallback2.script(...third);
+    const { client } = fastClient();
+    const started = performance.now();
+    expect(await collect(client.callLLMStream("s", "u"))).toEqual(expected);
+    expect(performance.now() - started).toBeLessThan(STREAM_TOTAL_TIMEOUT * FAST + SLACK_MS);
+    await settled(expectedCounts, expected[0] === "备用一" ? fallback1 : expected[0] === "备用二" ? fallback2 : null);
+  });
+
+  it.each<[string, FakeReply]>([
+    ["a trickle of pieces that would go on for minutes", { content: "臣".repeat(5000), chunkChars: 1, trickle: { bytes: 64, everyMs: 10 } }],
+    ["some pieces, then keep-alive comments for ever", { content: "一二三四", chunkChars: 2, keepAliveAfterEvents: 2, keepAliveEveryMs: 20 }],
+  ])("streamed: %s ends at the total with what was delivered", async (_name, reply) => {
+    primary.script(reply);
+    fallback1.script(ok("不该问到"));
+    const { client, errors } = fastClient();
+    const started = performance.now();
+    const pieces = await collect(client.callLLMStream("s", "u"));
+    expect(performance.now() - started).toBeLessThan(STREAM_TOTAL_TIMEOUT * FAST + SLACK_MS);
+    expect(pieces.length).toBeGreaterThan(0);
+    expect(pieces.every((piece) => typeof piece === "string" && piece.length > 0)).toBe(true);
+    expect(errors.last).toContain("流式请求总超时");
+    await settled([1, 0, 0], null);
+  });
+});
+
+describe("the provider keys in every form", () => {
+  /** The player's own key, with characters that every form writes differently. */
+  const OWN = ' sk-"own"\\key/+=&?%~ ';
+  const sent = OWN.trim();
+  const FORMS: Record<string, string> = {
+    "as typed": OWN,
+    "as sent": sent,
+    "JSON-escaped": JSON.stringify(sent).slice(1, -1),
+    "URL-encoded": encodeURIComponent(sent),
+  };
+  const leaks = (text: string) => Object.entries(FORMS).filter(([, form]) => text.includes(form)).map(([name]) => name);
+
+  it.each(Object.entries(FORMS))("%s: never in the latest failure, a log line, a test result or a reply", async (_name, form) => {
+    const own: ProviderConfig = { api_key: OWN, base_url: primary.baseUrl, model: "m" };
+    const { client, log, errors } = makeClient({ stored: { throneveil_api_key: OWN, throneveil_api_url: primary.baseUrl } });
+    const seen: string[] = [];
+    const once = { maxRetries: 0 };
+
+    primary.script({ status: 401, body: `{"error":{"message":"bad key [${form}]"}}` });
+    expect(await client.callLLMWithConfig(own, "s", "u", [], 0.9, 500, once)).toBeNull();
+    seen.push(errors.last!);
+    primary.script({ status: 403, body: `<html>key=${form}</html>` });
+    seen.push(JSON.stringify(await client.testSingleAPIConnection(own, "测试")), errors.last!);
+    primary.script(ok(`臣记得那串密钥：${form}。`));
+    seen.push((await client.callLLM("s", "u"))!);
+    primary.script({ content: `臣记得那串密钥：${form}。`, chunkChars: 3 });
+    seen.push((await collect(client.callLLMStream("s", "u"))).join(""));
+
+    expect(seen.every((text) => text.includes("***"))).toBe(true);
+    for (const text of [...seen, ...log.lines.map((line) => line.text)]) expect(leaks(text)).toEqual([]);
+    expect(seen.at(-1)).toBe("臣记得那串密钥：***。");
   });
 });

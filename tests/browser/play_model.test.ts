@@ -54,6 +54,39 @@ describe("with a model", () => {
     await close();
   });
 
+  it("keeps the page responsive under a 64 KB unbroken reply, shown cut short and wrapped", async () => {
+    const { page, close } = await openWithProvider();
+    await startNewGame(page);
+    await chooseAction(page, "上朝");
+    await page.locator(".char-card", { hasText: "王允" }).first().tap();
+    const flood = "臣".repeat(64 * 1024);
+    provider.script(
+      (request) => (isJudgeRequest(request.body) ? { content: JUDGE } : { content: flood, chunkChars: 4096 }),
+      (request) => (isJudgeRequest(request.body) ? { content: JUDGE } : { content: flood }),
+    );
+    // The longest task the page runs from now on.
+    await page.evaluate(() => {
+      const scope = window as unknown as { __longest: number };
+      scope.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) scope.__longest = Math.max(scope.__longest, entry.duration);
+      }).observe({ type: "longtask", buffered: false });
+    });
+    await say(page, "王司徒，且详细说来。");
+    const bubble = page.locator("#dialogue-content .msg-npc").last().locator(".msg-bubble");
+    const shown = (await bubble.textContent()) ?? "";
+    expect([...shown].length).toBeGreaterThan(0);
+    expect([...shown].length).toBeLessThanOrEqual(600);
+    // Wrapped inside the column: nothing sticks out sideways.
+    expect(await page.evaluate(() => {
+      const column = document.getElementById("dialogue-content")!;
+      return column.scrollWidth <= column.clientWidth;
+    })).toBe(true);
+    // Generous against the tens of seconds an unbounded line took; the speed goal itself is the benchmark's.
+    expect(await page.evaluate(() => (window as unknown as { __longest: number }).__longest)).toBeLessThan(1000);
+    await close();
+  });
+
   it("answers a whole-court message character by character in the engine's order", async () => {
     const { page, close } = await openWithProvider();
     await startNewGame(page);
