@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { formatReport, simulate } from "./simulate.ts";
+import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
+import type { GameState } from "../engine/state/types.ts";
+import { createSimStorage, STORAGE_BUDGET } from "./sim_faults.ts";
+import { formatReport, INVARIANTS, openFixture, simulate, type Fixture, type Invariant, type Measure } from "./simulate.ts";
+
+interface AutosaveReport {
+  ok: boolean;
+  message: string | null;
+}
 
 describe("simulated games", () => {
   it("200 seeded games break no invariant and reach varied endings", { timeout: 300_000 }, async () => {
@@ -55,6 +63,27 @@ describe("simulated games", () => {
     );
   });
 
+  it("measures the exchanges and decrees the bot makes", async () => {
+    const planted = new Set<string>();
+    const report = await simulate({
+      games: 1,
+      seed: 3,
+      afterCall: (state, op) => {
+        const kind = op.split(" ")[0]!;
+        if (planted.has(kind)) return;
+        if (kind === "apiChatStream" && !op.includes("(unknown id)")) state.treasury += 400000;
+        else if (kind === "apiDecree" && !op.includes("(blank)") && state.emperor_power >= 8) state.military += 50;
+        else return;
+        planted.add(kind);
+      },
+    });
+    expect(planted).toEqual(new Set(["apiChatStream", "apiDecree"]));
+    const found = report.violations.map((v) => `${v.invariant}: ${v.message}`);
+    expect(found).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^exchange bounds: treasury moved by \d+ in one exchange/), expect.stringMatching(/^decree bounds: military moved by \d+ in one decree/)]),
+    );
+  });
+
   it("reports an autosave that falls behind the running game", async () => {
     const report = await simulate({
       games: 1,
@@ -64,5 +93,143 @@ describe("simulated games", () => {
       },
     });
     expect(report.violations.some((v) => v.turn === 2 && v.op.startsWith("apiAction") && v.message.includes("total_plots"))).toBe(true);
+  });
+});
+
+describe("the checks of one operation", () => {
+  /** An engine at court in turn 1, under the checks, with nothing broken yet. */
+  async function atCourt(options: Parameters<typeof openFixture>[0] = {}): Promise<Fixture> {
+    const fixture = await openFixture(options);
+    await fixture.play("apiStart", () => fixture.engine.apiStart());
+    await fixture.play("apiAction 上朝", () => fixture.engine.apiAction("上朝"));
+    expect(fixture.violations()).toEqual([]);
+    return fixture;
+  }
+  const invariantsOf = (fixture: Fixture) => [...new Set(fixture.violations().map((v) => v.invariant))];
+  const messagesOf = (fixture: Fixture) => fixture.violations().map((v) => v.message);
+  const stateOf = (fixture: Fixture) => fixture.engine.gameState!;
+
+  // The game is tampered with before an operation that saves it, so only the tampered invariant can break.
+  const TAMPERED: [string, Invariant, string, (state: GameState) => void][] = [
+    ["a loyalty below the character's floor", INVARIANTS.loyaltyCaps, "xun_yu.loyalty = 60 is outside the character's range 90..100", (s) => void (s.char_states.xun_yu!.loyalty = 60)],
+    ["a loyalty above the character's ceiling", INVARIANTS.loyaltyCaps, "hua_xin.loyalty = 35 is outside the character's range 0..20", (s) => void (s.char_states.hua_xin!.loyalty = 35)],
+    ["an era behind the turn", INVARIANTS.era, "turn 16 belongs to the era transition", (s) => void (s.turn = 16)],
+    ["an era under another warlord's name", INVARIANTS.era, "warlord is \"曹操\" in the era dong_zhuo", (s) => void (s.warlord = "曹操")],
+    ["a conquest the map does not show", INVARIANTS.map, "「冀州」 is held by yuan_shao on the map", (s) => void (s.owned_regions = ["冀州"])],
+  ];
+  it.each(TAMPERED)("%s breaks %s", async (_case, invariant, message, tamper) => {
+    const fixture = await atCourt();
+    tamper(stateOf(fixture));
+    await fixture.play("apiAction 称病", () => fixture.engine.apiAction("称病"));
+    expect(invariantsOf(fixture)).toEqual([invariant]);
+    expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
+  });
+
+  // The operation itself goes too far: a planted step stands for it, changes the game and saves the result.
+  const exchange: Measure = { kind: "exchange", charId: "wang_yun" };
+  const decree: Measure = { kind: "decree", text: "祭天" };
+  const spendBudget = (s: GameState) => void (s.turn_ep_gain = 5);
+  const OVERREACHING: [string, Invariant, string, Measure, (state: GameState) => void, ((state: GameState) => void)?][] = [
+    ["an exchange that fills the treasury", INVARIANTS.exchange, "treasury moved by 400000 in one exchange", exchange, (s) => void (s.treasury += 400000)],
+    ["an exchange that moves a bystander", INVARIANTS.exchange, "cai_yong moved (loyalty -1, trust 0)", exchange, (s) => void (s.char_states.cai_yong!.loyalty -= 1)],
+    ["an exchange that sways loyalty past its bound", INVARIANTS.exchange, "wang_yun.loyalty moved by 6 in one exchange", exchange, (s) => void (s.char_states.wang_yun!.loyalty = 96)],
+    ["a decree that raises a host", INVARIANTS.decree, "military moved by 50 in one decree", decree, (s) => void (s.military += 50)],
+    ["a decree that sways loyalty past its bound", INVARIANTS.decree, "cai_yong.loyalty moved by -30 in one decree", decree, (s) => void (s.char_states.cai_yong!.loyalty -= 30)],
+    ["a decree that sways trust past its bound", INVARIANTS.decree, "cai_yong.trust_emperor moved by 40 in one decree", decree, (s) => void (s.char_states.cai_yong!.trust_emperor += 40)],
+    ["an authority gain the turn's budget does not record", INVARIANTS.turnBudgets, "but turn_ep_gain grew by 0", exchange, (s) => void (s.emperor_power += 1)],
+    ["an authority gain when the turn's budget is spent", INVARIANTS.turnBudgets, "rose by 1 in one decree with 0 left of the turn's budget", decree, (s) => void (s.emperor_power += 1), spendBudget],
+  ];
+  it.each(OVERREACHING)("%s breaks %s", async (_case, invariant, message, measure, plant, before) => {
+    const fixture = await atCourt();
+    const state = stateOf(fixture);
+    before?.(state);
+    const outcome = measure.kind === "decree" ? { result: { intent: "祭祀祈福", success: "partial", narrative: "", effects: {} }, quest_events: [], state } : [];
+    await fixture.play("planted step", () => {
+      plant(state);
+      fixture.engine.autoSave(state);
+      return outcome;
+    }, measure);
+    expect(invariantsOf(fixture)).toEqual([invariant]);
+    expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
+  });
+
+  // Faults of the host: the storage and the log.
+  const autosaveKey = STORAGE_KEYS.autosave;
+  const HOST_FAULTS: [string, Invariant, string, (fixture: Fixture) => void][] = [
+    ["an autosave that differs from the game", INVARIANTS.autosave, "the autosave differs from the running game (at .treasury", (f) => f.storage.setItem(autosaveKey, JSON.stringify({ ...stateOf(f), treasury: 1 }))],
+    ["an autosave slot emptied", INVARIANTS.autosave, "the autosave slot is empty", (f) => f.storage.removeItem(autosaveKey)],
+    ["a storage beyond what a browser grants", INVARIANTS.storageBudget, `UTF-16 units (at most ${STORAGE_BUDGET})`, (f) => f.storage.setItem("throneveil_game_stats", "x".repeat(STORAGE_BUDGET))],
+    ["an error the engine logs", INVARIANTS.loggedErrors, "logged an error: [Quest Progress Error] TypeError: boom", (f) => f.log.error("[Quest Progress Error]", new TypeError("boom"))],
+  ];
+  it.each(HOST_FAULTS)("%s breaks %s", async (_case, invariant, message, plant) => {
+    const fixture = await atCourt();
+    await fixture.play("planted step", () => plant(fixture));
+    expect(invariantsOf(fixture)).toEqual([invariant]);
+    expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
+  });
+
+  // Under faults a refused autosave write is no fault of the engine, provided the engine reports it.
+  const REPORTS: [string, AutosaveReport | undefined, string | null][] = [
+    ["reported by the engine", { ok: false, message: "存储空间不足，自动存档失败" }, null],
+    ["hidden behind an ok status", { ok: true, message: null }, "autosaveStatus reports ok after a refused autosave write"],
+    ["reported without a message", { ok: false, message: null }, "autosaveStatus reports a failure without a message"],
+    ["left unreported by a facade without autosaveStatus", undefined, "the engine cannot report the failure"],
+  ];
+  it.each(REPORTS)("a refused autosave write %s", async (_case, status, message) => {
+    const fixture = await atCourt({ faults: true, storage: {} });
+    const facade = fixture.engine as unknown as Record<string, unknown>;
+    if (status) facade.autosaveStatus = () => status;
+    else delete facade.autosaveStatus;
+    fixture.storage.refuseAll = true;
+    await fixture.play("apiAction 称病", () => fixture.engine.apiAction("称病"));
+    expect(fixture.storage.refused.chance).toBe(1);
+    if (message === null) expect(fixture.violations()).toEqual([]);
+    else {
+      expect(invariantsOf(fixture)).toEqual([INVARIANTS.autosave]);
+      expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
+    }
+  });
+
+  it("under faults an [AutoSave Error] with no refused write is still a logged error", async () => {
+    const fixture = await atCourt({ faults: true, storage: {} });
+    await fixture.play("planted step", () => fixture.log.error("[AutoSave Error]", new Error("nothing was refused")));
+    expect(invariantsOf(fixture)).toEqual([INVARIANTS.loggedErrors]);
+  });
+});
+
+describe("the storage of the simulation", () => {
+  it("counts UTF-16 units, refuses a write beyond its quota as a browser does and keeps the old value", () => {
+    const storage = createSimStorage({ quota: 20 });
+    storage.setItem("k", "汉".repeat(9));
+    expect(storage.size).toBe(10);
+    let thrown: unknown;
+    try {
+      storage.setItem("k", "x".repeat(20));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DOMException);
+    expect((thrown as DOMException).name).toBe("QuotaExceededError");
+    expect(storage.getItem("k")).toBe("汉".repeat(9));
+    expect(storage.lastWriteRefused("k")).toBe(true);
+    storage.setItem("k", "x".repeat(19));
+    expect([storage.size, storage.lastWriteRefused("k"), storage.refused]).toEqual([20, false, { quota: 1, chance: 0 }]);
+    storage.removeItem("k");
+    expect(storage.size).toBe(0);
+  });
+});
+
+describe("simulated games under faults", () => {
+  it("a few seeded games with a full storage and a hostile judge complete and report the faults", { timeout: 120_000 }, async () => {
+    const report = await simulate({ games: 4, seed: 2, faults: true });
+    expect(report.endings.reduce((sum, e) => sum + e.count, 0)).toBe(4);
+    expect(report.faults!.hostileJudgements).toBeGreaterThan(0);
+    expect(report.faults!.writesRefused).toBeGreaterThan(0);
+    expect(report.byInvariant.reduce((sum, i) => sum + i.count, 0)).toBe(report.violationCount);
+    const text = formatReport(report);
+    expect(text).toContain("fault mode");
+    expect(text).toMatch(/\d+ {2}hostile judgements sent/);
+    expect(text).toMatch(/\d+ {2}storage writes refused/);
+    expect(await simulate({ games: 4, seed: 2, faults: true })).toEqual(report);
   });
 });
