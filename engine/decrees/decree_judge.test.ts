@@ -181,3 +181,19 @@ describe("issuing a decree", () => {
     expect(g.char_states["li_ru"]!.loyalty).toBe(0);
   });
 });
+
+describe("a decree's loyalists, through the facade", () => {
+  it("touches only the loyalists of the era who are still at hand", async () => {
+    const t = await makeTestEngine({ query: "no_llm=1" });
+    await t.engine.apiStart();
+    await t.engine.apiAction("上朝");
+    const game = t.engine.gameState!;
+    game.removed_chars = ["wang_yun"];
+    const loyalty = (id: string) => t.engine.gameState!.char_states[id]!.loyalty;
+    const before = { wang_yun: loyalty("wang_yun"), xun_yu: loyalty("xun_yu"), yang_biao: loyalty("yang_biao") };
+    await t.engine.apiDecree("诛董卓，清君侧");
+    expect(loyalty("wang_yun")).toBe(before.wang_yun);
+    expect(loyalty("xun_yu")).toBe(before.xun_yu);
+    expect(loyalty("yang_biao")).not.toBe(before.yang_biao);
+  });
+});

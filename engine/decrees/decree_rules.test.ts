@@ -15,9 +15,12 @@ import {
 
 const data = readCatalogue();
 
-const HAN_LOYALISTS = Object.entries(data.CHARACTERS)
-  .filter(([, def]) => def.faction === "han")
-  .map(([id]) => id);
+/** The Han loyalists at hand in an era, at court or in the inner court, in the era's order. */
+function loyalistsOf(eraId: string, removed: readonly string[] = []): string[] {
+  const era = data.ERAS[eraId]!;
+  const ids = [...new Set([...era.court_chars, ...era.inner_chars])];
+  return ids.filter((id) => data.CHARACTERS[id]?.faction === "han" && data.CHARACTERS[id]!.era.includes(eraId) && !removed.includes(id));
+}
 
 /** A source that hands out the given draws and fails when asked for more. */
 function scripted(...draws: number[]): Random {
@@ -224,7 +227,7 @@ describe("the rules judgement", () => {
       expect(result.effects).toEqual({ treasury: 0, military: 0, ...effects });
       expect(changesOf(result.loyalty_changes)).toEqual({
         dong_zhuo: warlordLoyalty,
-        ...Object.fromEntries(HAN_LOYALISTS.map((id) => [id, hanLoyalty])),
+        ...Object.fromEntries(loyalistsOf("dong_zhuo").map((id) => [id, hanLoyalty])),
       });
       expect(result.attitude_changes).toEqual([{ character_id: "dong_zhuo", change: warlordAttitude }]);
     });
@@ -232,8 +235,16 @@ describe("the rules judgement", () => {
     it("in the era of Li Jue and Guo Si touch no warlord in person, but still cheer the Han loyalists", () => {
       const result = setup({ era_id: "transition", warlord: "李傕郭汜" }).judge("清君侧");
       expect(result.character_reaction).toBe("李傕郭汜：震怒");
-      expect(changesOf(result.loyalty_changes)).toEqual(Object.fromEntries(HAN_LOYALISTS.map((id) => [id, 5])));
+      expect(changesOf(result.loyalty_changes)).toEqual(Object.fromEntries(loyalistsOf("transition").map((id) => [id, 5])));
       expect(result.attitude_changes).toEqual([]);
+    });
+
+    it("touch only the loyalists of this era's court who have not left it", () => {
+      const result = setup({ removed_chars: ["wang_yun"] }).judge("诛董卓");
+      const touched = Object.keys(changesOf(result.loyalty_changes));
+      expect(touched).not.toContain("wang_yun");
+      expect(touched).not.toContain("xun_yu"); // of the Cao Cao era
+      expect(touched.filter((id) => id !== "dong_zhuo")).toEqual(loyalistsOf("dong_zhuo", ["wang_yun"]));
     });
 
     it.each(["还政于朕", "归政", "夺权"])("「%s」 alone is no blow against him", (text) => {
@@ -247,8 +258,8 @@ describe("the rules judgement", () => {
       expect(result.intent).toBe("损害汉室/讨好权臣");
       expect(result.narrative).toBe("陛下此旨令忠臣寒心，权臣却暗自得意。");
       expect(result.effects).toEqual({ emperor_power: -1, warlord_power: 1, treasury: 0, military: 0 });
-      expect(changesOf(result.loyalty_changes)).toEqual({ ...Object.fromEntries(HAN_LOYALISTS.map((id) => [id, -5])), cao_cao: 3 });
-      expect(changesOf(result.attitude_changes)).toEqual(Object.fromEntries(HAN_LOYALISTS.map((id) => [id, -3])));
+      expect(changesOf(result.loyalty_changes)).toEqual({ ...Object.fromEntries(loyalistsOf("dong_zhuo").map((id) => [id, -5])), cao_cao: 3 });
+      expect(changesOf(result.attitude_changes)).toEqual(Object.fromEntries(loyalistsOf("dong_zhuo").map((id) => [id, -3])));
     });
   });
 

@@ -30,6 +30,7 @@ import {
 import { firstRow, matchesAny, normalize, type KeywordList } from "../keywords/matcher.ts";
 import { recruitKeywords, trainKeywords } from "../keywords/tables.ts";
 import { classifyRewardAmount, parseMilitaryAmount } from "../rewards/reward_parsing.ts";
+import { presentCharacterIds } from "../roster/roster.ts";
 import type { GameState } from "../state/types.ts";
 import type { AttackJudge, CharacterChange, DecreeEnvironment, DecreeResult, DecreeStat, SuccessLevel } from "./decree_result.ts";
 
@@ -376,7 +377,8 @@ export function computeDecreeEffects(
     // Changes aimed at no one (the warlord while none rules in person) are skipped.
     loyalty: (character_id, change) => void (character_id && loyaltyChanges.push({ character_id, change })),
     attitude: (character_id, change) => void (character_id && attitudeChanges.push({ character_id, change })),
-    hanLoyalists: () => walkEntries(env.data.CHARACTERS).filter(([, def]) => def.faction === "han").map(([id]) => id),
+    // Only the loyalists at hand in this era: not those of other eras, not the dead.
+    hanLoyalists: () => presentCharacterIds(env.data, state).filter((id) => env.data.CHARACTERS[id]?.faction === "han"),
   };
   return row.judge(judging) ?? result;
 }

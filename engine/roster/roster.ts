@@ -31,3 +31,19 @@ export function getAvailableCharacters(
   }
   return roster;
 }
+
+/**
+ * Everyone at hand in the current era, at court or in the inner court, who
+ * has not left the story (`removed_chars`), in the era's own order.
+ */
+export function presentCharacterIds(data: GameData, state: Pick<GameState, "era_id" | "removed_chars">): string[] {
+  const era = data.ERAS[state.era_id];
+  if (!era) return [];
+  const removed = new Set(state.removed_chars ?? []);
+  const ids = new Set<string>();
+  for (const id of [...era.court_chars, ...era.inner_chars]) {
+    const def = data.CHARACTERS[id];
+    if (def && !removed.has(id) && def.era.includes(state.era_id)) ids.add(id);
+  }
+  return [...ids];
+}
