@@ -166,9 +166,9 @@ export default defineConfig({
           // A group holds the modules its test names, not everything they import.
           includeDependenciesRecursively: false,
           groups: [
-            // The storage keys are plain constants the start screen's settings read too: they stay
-            // with the start screen's script rather than pulling the whole engine in with it.
-            { name: "engine", test: /[\\/]engine[\\/](?!core[\\/]storage_keys\.ts$)/ },
+            // The storage keys and the rulesets' names are plain data the start screen reads too:
+            // they stay with the start screen's script rather than pulling the whole engine in with it.
+            { name: "engine", test: /[\\/]engine[\\/](?!core[\\/]storage_keys\.ts$|rules[\\/]names\.ts$)/ },
             // The native shell's bridge library, fetched only inside the shell.
             { name: "native-bridge", test: /[\\/]node_modules[\\/]@capacitor[\\/]/ },
           ],

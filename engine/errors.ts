@@ -8,4 +8,5 @@ export const ERRORS = {
   invalidCharacter: "无效的角色",
   noActionChosen: "本回合未选择行动",
   saveNotFound: "存档不存在",
+  unknownRuleset: "无效的规则",
 } as const;

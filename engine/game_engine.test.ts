@@ -28,6 +28,7 @@ describe("the facade", () => {
       "apiDecree", "apiMilitaryAction", "apiEndTurn",
       "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad", "apiSaveNamed",
       "apiCheckCrisis", "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",
+      "RULESETS",
     ]);
   });
 

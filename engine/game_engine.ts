@@ -49,6 +49,7 @@ import type { StageCrisisDef } from "./catalogue/types.ts";
 import { createModelClient, type ChatMessage, type ConnectionTestResult } from "./providers/chat_client.ts";
 import { parseJsonResponse } from "./providers/json_reply.ts";
 import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount } from "./rewards/reward_parsing.ts";
+import { isRulesetId, rulesetOf, RULESETS, type Ruleset, type RulesetId } from "./rules/ruleset.ts";
 import { initGameState } from "./state/new_game.ts";
 import { sanitizeState } from "./state/snapshot.ts";
 import type { GameState, RewardCost, StateView, TurnAction } from "./state/types.ts";
@@ -59,6 +60,11 @@ export interface ConfigReport {
   llm_available: boolean;
   model: string;
   has_api_key: boolean;
+}
+
+export interface StartOptions {
+  /** The rules of the new game; `classic` when not given. */
+  ruleset?: RulesetId;
 }
 
 export interface StartResult {
@@ -124,9 +130,13 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
   const model = createModelClient({ host, errors: { last: null } });
   const llmAvailable = () => isLLMAvailable(providerEnv);
   /** The services every rule of the court, the decrees, the campaigns and the settlement draws on. */
-  const rulesEnv: ChatEnvironment & IssueEnvironment & { unlockAchievement(id: string): boolean; evaluateAttackDecree: AttackJudge } = {
+  const rulesEnv: ChatEnvironment & IssueEnvironment & { unlockAchievement(id: string): boolean; evaluateAttackDecree: AttackJudge; readonly rules: Ruleset } = {
     get data() {
       return catalogue(ctx);
+    },
+    /** The rules of the running game. */
+    get rules() {
+      return rulesetOf(ctx.game?.ruleset);
     },
     random: ctx.random,
     log: host.log,
@@ -267,9 +277,12 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       };
     },
 
-    async apiStart(): Promise<StartResult> {
+    async apiStart(options: StartOptions = {}): Promise<StartResult> {
       const data = catalogue(ctx);
+      const ruleset = options.ruleset ?? "classic";
+      if (!isRulesetId(ruleset)) throw new Error(ERRORS.unknownRuleset);
       const game = initGameState(data, ctx.random, host.now());
+      game.ruleset = ruleset;
       asideUnreadableAutosave();
       ctx.game = game;
       save(game);
@@ -350,6 +363,10 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     apiGetAchievements: (): string[] => getUnlockedAchievements(store),
     apiGetAllAchievements: () => getAllAchievements(ctx.data, store),
     apiGetGameData: (): GameData | null => ctx.data,
+
+    // Rulesets
+    /** The rulesets a game can be started with: ids, names and one line each. */
+    RULESETS,
   };
   return engine;
 }

@@ -5,6 +5,7 @@
 import { $ } from "./core/dom.ts";
 import { closeConfirm, closeModal, onButtonsUnlocked, tapFeedback } from "./core/feedback.ts";
 import { isLongPressMarked } from "./core/long_press.ts";
+import { chooseRuleset } from "./flow/ruleset_choice.ts";
 import { startUp, withGame, type GameFlows } from "./flow/startup.ts";
 
 /** Buttons and the roster's character cards (the detail dialog's card shares the class name, not the role). */
@@ -51,6 +52,10 @@ function bindStartScreen(): void {
     onClickWithGame(button, (game) => game.selectVendor(button.dataset.vendor ?? ""));
   });
   onClickWithGame($("btn-save-api-config"), (game) => game.saveStartApiConfig());
+  // The choice of rules needs nothing of the game: it is answered at once.
+  document.querySelectorAll<HTMLButtonElement>("#ruleset-buttons .ruleset-btn").forEach((button) => {
+    button.addEventListener("click", () => chooseRuleset(button.dataset.ruleset ?? ""));
+  });
   onClickWithGame($("btn-use-author-api"), (game) => game.useAuthorApi());
 }
 

@@ -8,6 +8,7 @@ import type { GameData } from "../catalogue/types.ts";
 import { applyLoyaltyCap, clamp, getStateMax } from "../core/bounds.ts";
 import { computeMapControl } from "../map/map_control.ts";
 import { getEraByTurn, initCourtRelationships, NEW_GAME_STATS, newCharState } from "../state/new_game.ts";
+import { isRulesetId } from "../rules/ruleset.ts";
 import type { CharState, ChatMessage, GameState, MemoryEntry, QuestProgress } from "../state/types.ts";
 
 type Fields = Record<string, unknown>;
@@ -127,6 +128,7 @@ export function repairGameRecord(data: GameData, stored: unknown, saveName: stri
   if (!isText(game.ending)) game.ending = null;
   if (game.ending_type !== undefined && !isText(game.ending_type)) delete game.ending_type;
   if (typeof game.qinglansou_event_triggered !== "boolean") game.qinglansou_event_triggered = false;
+  if (game.ruleset !== undefined && !isRulesetId(game.ruleset)) delete game.ruleset;
   if (game.last_player_text !== undefined && !isText(game.last_player_text)) delete game.last_player_text;
   if (game._broadcastRecruitActive !== undefined && typeof game._broadcastRecruitActive !== "boolean") delete game._broadcastRecruitActive;
   if (game._playerRewardCost !== undefined && game._playerRewardCost !== null && !isRecord(game._playerRewardCost)) delete game._playerRewardCost;

@@ -1,6 +1,7 @@
 // The running game: plain data, stored as JSON and read back unchanged.
 
 import type { EffectsRecord } from "../catalogue/types.ts";
+import type { RulesetId } from "../rules/types.ts";
 
 export type TurnAction = "上朝" | "称病";
 export type MemoryType = "event" | "dialogue" | "decree" | "military";
@@ -82,6 +83,8 @@ export interface GameState {
   char_states: Record<string, CharState>;
   court_rels: Record<string, Record<string, number>>;
   // Fields that later operations add.
+  /** The rules the game is played by, chosen at its start; absent in older saves, which play by `classic`. */
+  ruleset?: RulesetId;
   ending_type?: string;
   owned_regions?: string[];
   last_player_text?: string;

@@ -2,18 +2,21 @@
 // guarded reads and writes of local storage the page uses.
 
 import { STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
+import type { RulesetId } from "../../engine/rules/names.ts";
 
 const KEYS = {
   textSpeed: "throneveil_text_speed",
   vibrate: "throneveil_vibrate",
   sound: "throneveil_sound",
   bgm: "throneveil_bgm",
+  ruleset: "throneveil_ruleset",
   apiKey: STORAGE_KEYS.apiKey,
   apiUrl: STORAGE_KEYS.apiUrl,
   apiModel: STORAGE_KEYS.apiModel,
 } as const;
 
 export type TextSpeed = "slow" | "normal" | "fast";
+
 
 /** The stored text, or null when there is none or storage cannot be read. */
 export function read(key: string): string | null {
@@ -38,6 +41,8 @@ export const Settings = {
   vibrate: true,
   sound: true,
   bgm: true,
+  /** The rules a new game is started with: the player's last choice, `balanced` for a new player. */
+  ruleset: "balanced" as RulesetId,
   apiKey: "",
   apiUrl: "",
   apiModel: "",
@@ -48,6 +53,7 @@ export const Settings = {
     this.vibrate = read(KEYS.vibrate) !== "false";
     this.sound = read(KEYS.sound) !== "false";
     this.bgm = read(KEYS.bgm) !== "false";
+    this.ruleset = read(KEYS.ruleset) === "classic" ? "classic" : "balanced";
     this.apiKey = read(KEYS.apiKey) ?? "";
     this.apiUrl = read(KEYS.apiUrl) ?? "";
     this.apiModel = read(KEYS.apiModel) ?? "";
@@ -58,6 +64,7 @@ export const Settings = {
     write(KEYS.vibrate, String(this.vibrate));
     write(KEYS.sound, String(this.sound));
     write(KEYS.bgm, String(this.bgm));
+    write(KEYS.ruleset, this.ruleset);
     write(KEYS.apiKey, this.apiKey);
     write(KEYS.apiUrl, this.apiUrl);
     write(KEYS.apiModel, this.apiModel);

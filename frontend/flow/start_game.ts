@@ -14,6 +14,7 @@ import { showEvent } from "./event_chain.ts";
 import { updateApiConfigStatus } from "./provider.ts";
 import { refreshStatus, savePrevStats } from "./refresh.ts";
 import { confirmReplacingGame } from "./replace_guard.ts";
+import { chosenRuleset } from "./ruleset_choice.ts";
 
 const NOTICE_KEY = "throneveil_notice_shown";
 
@@ -65,7 +66,7 @@ export async function doStartGame(): Promise<void> {
   try {
     updateApiConfigStatus();
     showLoading("正在开局...");
-    const result = await Engine.apiStart();
+    const result = await Engine.apiStart({ ruleset: chosenRuleset() });
     hideLoading();
     const refusal = refusalOf(result);
     if (refusal) {

@@ -10,6 +10,7 @@ import { SoundManager } from "../audio/sound.ts";
 import { Settings } from "../core/settings.ts";
 import { STATUS_TEXT } from "../texts/start_texts.ts";
 import { markPending, releasePending, setLlmStatus } from "../views/start_view.ts";
+import { showRulesetChoice } from "./ruleset_choice.ts";
 
 export type GameFlows = typeof import("./game_flows.ts");
 
@@ -141,6 +142,7 @@ export async function startUp(whenReady: (game: GameFlows) => void): Promise<voi
     }
   }
   Settings.load();
+  showRulesetChoice();
   try {
     SoundManager.init();
   } catch (error) {

@@ -130,3 +130,15 @@ export function showStartNotice(onConfirm: () => void): void {
   document.body.append(layer);
   button.focus({ preventScroll: true });
 }
+
+// The choice of rules --------------------------------------------------------------
+
+/** Marks the chosen ruleset's button and writes its line under the buttons. */
+export function drawRulesetChoice(chosen: string, summary: string): void {
+  document.querySelectorAll<HTMLButtonElement>("#ruleset-buttons .ruleset-btn").forEach((button) => {
+    const active = button.dataset.ruleset === chosen;
+    button.classList.toggle("active", active);
+    button.setAttribute("aria-checked", String(active));
+  });
+  $("ruleset-summary").textContent = summary;
+}
