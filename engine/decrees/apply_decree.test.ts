@@ -154,7 +154,7 @@ describe("troop corrections", () => {
     ["赐" + wide(6) + "兵", "partial", { military: 5 }, { military: 0 }],
     ["征兵", "partial", { treasury: -5000, military: 0 }, { treasury: 0, military: 1 }],
     ["征兵三万兵", "partial", { military: 2 }, { military: 10 }],
-    ["征兵三万兵", "blocked", { military: 2 }, { military: 5 }],
+    ["征兵三万兵", "blocked", { military: 2 }, { military: 10 }],
     ["招募百万兵", "partial", { military: 0 }, { military: 10 }],
     ["练兵", "partial", { military: 3 }, { military: 8 }],
     ["练兵", "blocked", { military: 3 }, { military: 4 }],

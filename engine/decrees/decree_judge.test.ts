@@ -147,7 +147,7 @@ describe("issuing a decree", () => {
 
   it("never sends an attack order to the model", async () => {
     const t = await court({ military: 100 });
-    const outcome = await t.engine.apiDecree("出兵攻打冀州");
+    const outcome = await t.engine.apiDecree("出兵攻打兖州");
     expect(outcome.result.intent).toBe("attack");
     expect(provider.requests).toEqual([]);
   });

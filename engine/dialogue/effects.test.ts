@@ -17,7 +17,7 @@ const range = (values: number[]) => [Math.min(...values), Math.max(...values)];
 describe("the rule-based result", () => {
   it.each([
     // charId, words, stance, rhetoric, military, mood
-    ["wang_yun", "朕欲征兵三万兵", 0, 0, 2, "moved"],
+    ["wang_yun", "朕欲征兵三万兵", 0, 0, 5, "moved"],
     ["wang_yun", "征兵百万兵", 0, 0, 5, "moved"],
     ["cai_yong", "募兵", 0, 0, 1, "normal"],
     ["lu_bu", "练兵", 0, 0, 1, "happy"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readCatalogue } from "../../tests/support/engine_host.ts";
+import { makeTestEngine, readCatalogue } from "../../tests/support/engine_host.ts";
 import type { GameData } from "../catalogue/types.ts";
 import { createRandom, seededRandom } from "../core/random.ts";
 import { initGameState } from "../state/new_game.ts";
@@ -58,15 +58,31 @@ describe("quests", () => {
     expect(game.emperor_power).toBe(36);
   });
 
-  it("q_wc is won only by feigning illness after its start turn", () => {
+  it.each([
+    ["in the turn it opens", [] as TurnAction[]],
+    ["in the turn after, having held court first", ["上朝"] as TurnAction[]],
+  ])("q_wc, opened into turn 11, is won by feigning illness %s, with 50 authority and 50 thousand men", (_when, before) => {
     const game = newGame();
     settleInto(game, 11);
     expect(game.active_quests["q_wc"]).toEqual({ start_turn: 11, deadline_turn: 12, action_count: 0 });
-    expect(act(game, "称病")).toEqual([]);
-    settleInto(game, 12);
+    for (const action of before) {
+      expect(act(game, action)).toEqual([]);
+      settleInto(game, game.turn + 1);
+    }
     const [won] = act(game, "称病");
-    expect(won).toMatchObject({ type: "quest_success", id: "q_wc", effects: { emperor_power: 50, military: 50 } });
+    expect(won).toMatchObject({ type: "quest_success", id: "q_wc", title: "茅房议政，臭味相投 · 完成", effects: { emperor_power: 50, military: 50 } });
     expect([game.emperor_power, game.military]).toEqual([66, 80]);
+    expect(game.completed_quests).toEqual(["q_wc"]);
+    // Nothing is left to fail in the settlement past its deadline.
+    expect(settleInto(game, 13)).toEqual([]);
+    expect(game.warlord_power).toBe(70);
+  });
+
+  it("q_wc is not won by the settlement that opens it, whose action is cleared", () => {
+    const game = newGame();
+    game.action_taken = "称病";
+    expect(settleInto(game, 11).map((e) => e.type)).toEqual(["quest_start"]);
+    expect(game.active_quests["q_wc"]).toMatchObject({ action_count: 0 });
   });
 
   it("q_wc fails into turn 13 when turn 12 was spent at court", () => {
@@ -119,5 +135,31 @@ describe("compareValue", () => {
     [undefined, ">=", 0, false],
   ])("%j %s %j is %s", (actual, operator, expected, result) => {
     expect(compareValue(actual, operator, expected)).toBe(result);
+  });
+});
+
+describe("quests through the facade", () => {
+  it("the quest that opens at the start of turn 11 is completed by choosing 称病 in turn 11", async () => {
+    const { engine } = await makeTestEngine({ query: "?no_llm=1" });
+    await engine.apiStart();
+    engine.gameState!.turn = 10;
+    await engine.apiAction("上朝");
+    const settled = await engine.apiEndTurn();
+    expect(settled.state.turn).toBe(11);
+    expect(settled.quest_events).toContainEqual(expect.objectContaining({ type: "quest_start", id: "q_wc" }));
+    const before = engine.gameState!;
+    const [ep, military] = [before.emperor_power, before.military];
+
+    const chosen = await engine.apiAction("称病");
+    expect(chosen.quest_events).toMatchObject([{ type: "quest_success", id: "q_wc" }]);
+    expect(chosen.state).toMatchObject({ emperor_power: ep + 50, military: military + 50, completed_quests: ["q_wc"], failed_quests: [] });
+
+    // Holding court in turn 12 then changes nothing: the quest is done.
+    await engine.apiEndTurn();
+    const held = await engine.apiAction("上朝");
+    expect(held.quest_events).toEqual([]);
+    const next = await engine.apiEndTurn();
+    expect(next.quest_events.filter((e) => e.id === "q_wc")).toEqual([]);
+    expect(next.state.failed_quests).not.toContain("q_wc");
   });
 });

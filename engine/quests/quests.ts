@@ -78,6 +78,15 @@ function questHolds(state: GameState, quest: QuestDef, progress: GameState["acti
   }
 }
 
+/**
+ * Conditions that may be met in the turn a quest opens. A quest opens in the
+ * settlement, after the turn's action is cleared, so an action asked for can
+ * only be one chosen after the quest was told: 「称病」 in the quest's first turn
+ * counts, as its text promises ("在第12回合结束前"). Any other condition may
+ * already hold when the quest opens, and waits for the next turn.
+ */
+const COUNTS_IN_START_TURN: ReadonlySet<QuestDef["condition"]["type"]> = new Set(["action"]);
+
 /** How a quest ends: what it applies, what it says and where its id goes. */
 const QUEST_OUTCOMES = {
   success: { type: "quest_success", titleSuffix: " · 完成", effects: "success_effects", text: "success_text", list: "completed_quests" },
@@ -90,7 +99,7 @@ export function checkQuestProgress(data: GameData, state: GameState): QuestEvent
   const events: QuestEvent[] = [];
   for (const [id, progress] of Object.entries(state.active_quests)) {
     const quest = data.QUEST_EVENTS[id];
-    if (!quest || progress.start_turn === state.turn) continue;
+    if (!quest || (progress.start_turn === state.turn && !COUNTS_IN_START_TURN.has(quest.condition.type))) continue;
     const outcome = questHolds(state, quest, progress) ? QUEST_OUTCOMES.success : state.turn > progress.deadline_turn ? QUEST_OUTCOMES.fail : null;
     if (!outcome) continue;
     const effects = quest[outcome.effects];

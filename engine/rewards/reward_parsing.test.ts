@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { makeTestEngine } from "../../tests/support/engine_host.ts";
 import { TREASURY_MAX } from "../core/bounds.ts";
 import type { GameState } from "../state/types.ts";
 import {
@@ -24,24 +25,38 @@ function stateWith(treasury: unknown, marker: unknown = null): GameState {
 describe("parseRewardAmount", () => {
   it.each([
     ["赏王允黄金百两", 100],
-    ["三千金", 1000],
-    ["五万两", 10000],
-    ["三十万金", 100000],
+    ["三千金", 3000],
+    ["五万两", 50000],
+    ["三十万金", 300000],
     ["赏百万银", 1000000],
     ["十两", 10],
     ["一银", 1],
-    ["1000金", 100],
+    ["1000金", 1000],
+    ["赏卿十万钱", 100000],
+    ["赏卿五十万钱", 500000],
+    ["赏黄金三千两", 3000],
+    ["赏卿三千黄金", 3000],
+    ["赏他1.5万金", 15000],
+    ["赏卿２０００两", 2000],
+    ["金银万两", 10000],
+    // The first amount after the word of giving.
+    ["朕有千金，赏卿百两", 100],
+    ["赏王允百两，赏吕布千金", 100],
+    ["金赏百万钱", 1000000],
+    // The ceiling: no reward names more than 百万金.
+    ["赏五百万金", 1000000],
+    ["赏卿5000万钱", 1000000],
+    // 钱 counts only after 赏, on the same line.
     ["赐百万钱", 100],
-    ["赏百万钱", 1000000],
-    ["赏他十万钱", 100000],
-    ["赏万钱", 10000],
-    ["赏千钱", 1000],
     ["百万钱赏之", 100],
     ["赏\n百万钱", 100],
+    ["赏百万钱", 1000000],
+    ["赏万钱", 10000],
+    // 万贯 is no amount, and a number without a money word is none.
     ["赏钱万贯", 100],
+    ["赏卿十万", 100],
+    ["发兵三千", 100],
     ["金子", 1],
-    ["金银万两", 10000],
-    ["金赏百万钱", 1],
     ["赏金", 100],
     ["赏\n金", 100],
     ["赏\u0002金", 100],
@@ -81,6 +96,17 @@ describe("classifyRewardAmount", () => {
     ["赏十金", 5, absurd(5, "赏赐", shortage(0))],
     ["赏百金", Number.NaN, absurd(0, "百金", shortage(0))],
     ["赏百金", -500, absurd(0, "百金", shortage(0))],
+    // The amount said, labelled by its size.
+    ["赏卿十万钱", 3000000, plain(100000, "十万金")],
+    ["赏卿五十万钱", 3000000, plain(500000, "十万金")],
+    ["赏黄金三千两", 3000000, plain(3000, "千金")],
+    ["赏卿200000钱", 3000000, plain(200000, "十万金")],
+    ["朕有千金，赏卿百两", 3000000, plain(100, "百金")],
+    ["赏卿五十万钱", 300000, absurd(300000, "十万金", shortage(30))],
+    // Beyond reason by the amount named as well as by the words.
+    ["赏卿2000万钱", 3000000, absurd(1000000, "千万金", TEN_MILLION_NOTE)],
+    ["赏一千五百万金", 3000000, absurd(1000000, "千万金", TEN_MILLION_NOTE)],
+    ["赏卿100000000钱", 3000000, absurd(0, "亿万金以上", BEYOND_NOTE)],
   ])("%j with %d coins in the treasury", (message, treasury, expected) => {
     expect(classifyRewardAmount(message, treasury)).toEqual(expected);
   });
@@ -88,17 +114,35 @@ describe("classifyRewardAmount", () => {
 
 describe("parseMilitaryAmount", () => {
   it.each([
-    ["三万兵", 10],
-    ["征兵三万人马", 10],
-    ["征兵三万", 1],
-    ["十万大军", 1],
+    ["征兵三万兵", 30],
+    ["募兵两万", 20],
+    ["征兵20000人", 20],
+    ["征兵五千", 5],
+    ["征兵三万五千人马", 35],
+    ["招募一万新兵", 10],
+    ["征兵１．５万", 15],
+    ["征兵五千，以卫京师", 5],
+    ["朕欲征兵，三日内募得两万", 20],
+    // The first amount after the recruiting word.
+    ["征兵三万，再增兵两万", 30],
+    ["朕有两万兵，再征兵五千", 5],
+    // Without a recruiting word a number needs a troop word after it.
+    ["三万兵", 30],
+    ["十万大军", 100],
     ["率十万军", 100],
-    ["三十万卒", 100],
+    ["三十万卒", 300],
     ["百万人马", 1000],
     ["百万士", 1000],
-    ["三万人", 1],
+    ["三万人", 30],
     ["千兵", 1],
+    // Fewer than a thousand men still raise one thousand; no order raises more than 百万人马.
+    ["征兵五百人", 1],
     ["一兵", 1],
+    ["征兵三百万", 1000],
+    ["征兵1000万人", 1000],
+    // No number of men at all.
+    ["征兵以安百姓", 1],
+    ["征兵", 1],
     ["兵", 1],
     ["", 1],
     [null, 1],
@@ -172,5 +216,55 @@ describe("clearPlayerRewardCost", () => {
 
   it.each([null, undefined])("does nothing for %j", (state) => {
     expect(() => clearPlayerRewardCost(state)).not.toThrow();
+  });
+});
+
+describe("the player's amounts through the facade", () => {
+  async function court() {
+    const t = await makeTestEngine({ query: "?no_llm=1" });
+    await t.engine.apiStart();
+    await t.engine.apiAction("上朝");
+    return t;
+  }
+
+  it("a whole-court call for troops raises the men it names", async () => {
+    const { engine } = await court();
+    const before = engine.gameState!.military;
+    const raised = ["征兵三万兵", "募兵两万", "征兵20000人", "征兵五千"].map((words) => engine.parseMilitaryAmount(words));
+    expect(raised).toEqual([30, 20, 20, 5]);
+    expect(engine.applyRecruitBonus(engine.parseMilitaryAmount("征兵三万兵"))).toBe(before + 30);
+  });
+
+  it.each([
+    ["征兵五千", 5],
+    // A decree raises at most its bound, however many are named.
+    ["征兵三万兵", 10],
+  ])("a decree %j raises %i thousand men", async (decree, raised) => {
+    const { engine } = await court();
+    const before = engine.gameState!.military;
+    const outcome = await engine.apiDecree(decree);
+    expect(outcome.state.military - before).toBe(raised);
+  });
+
+  it.each([
+    ["赏卿十万钱", 100000, 10],
+    ["赏卿五十万钱", 500000, 50],
+    ["赏黄金三千两", 3000, 0.3],
+  ])("a reward %j spoken to a courtier costs %i coins (%f 万钱), once", async (words, coins, wan) => {
+    const { engine } = await court();
+    const game = engine.gameState!;
+    const before = game.treasury;
+    expect(engine.deductPlayerRewardCost(game, words)).toMatchObject({ amount: coins, displayWan: wan, isAbsurd: false });
+    expect(game.treasury).toBe(before - coins);
+    await engine.apiChatStream("wang_yun", words);
+    expect(engine.gameState!.treasury).toBe(before - coins);
+  });
+
+  it("a reward decree takes the amount it names", async () => {
+    const { engine } = await court();
+    const before = engine.gameState!.treasury;
+    const outcome = await engine.apiDecree("赏王允五十万钱，以彰其忠");
+    expect(outcome.result.effects.treasury).toBe(-500000);
+    expect(outcome.state.treasury).toBe(before - 500000);
   });
 });

@@ -1,29 +1,36 @@
 // Attacks on the provinces of the map: from the map screen, on a province the
-// player names, or by a decree that orders an attack, on a province the engine
-// picks. Both share the troop requirement, the obstruction threshold and the
-// chance of victory; a conquest gives the province to the Han court for good.
+// player names, or by a decree that orders an attack, on the province the
+// decree names or, when it names none, on one the engine picks. Both share the
+// troop requirement, the obstruction threshold and the chance of victory; a
+// conquest gives the province to the Han court for good.
 //
 // Order of random draws:
 // - Map attack: the obstruction draw (only when warlord power is above the
 //   threshold), then the victory draw, then the court reactions, then the
 //   battle scene. An obstructed attack draws nothing after the first.
-// - Decree attack: the victory draw (none when blocked or short of troops),
-//   then, on a victory, the target choice (none when there is no candidate).
-// - Court reactions: first the order of the courtiers, by a forward
+// - Decree attack: nothing when the named province cannot be attacked (the
+//   decree is refused), when blocked or when short of troops; otherwise the
+//   victory draw, then, on a victory, the target choice (none when the decree
+//   names its province or when there is no candidate).
+// - Court reactions: first the order of the courtiers present, by a forward
 //   Fisher–Yates shuffle stopped once the first three places are settled
 //   (place i takes the courtier at randInt(i, n − 1), for i = 0, 1, 2 while
-//   i < n − 1); then, for each of those three that the catalogue knows, in
-//   their new order, the line (randChoice of the outcome's five).
+//   i < n − 1); then, for each of those three, in their new order, the line
+//   (randChoice of the five lines of the courtier's camp for the outcome).
 // - Battle scene: one randChoice of the outcome's three texts.
 
 import type { ForceDef } from "../catalogue/types.ts";
 import { walkKeys } from "../catalogue/walk.ts";
 import { applyEffects, applyStateValue, statValue } from "../core/bounds.ts";
 import type { DecreeEnvironment, DecreeResult, DecreeStat } from "../decrees/decree_result.ts";
+import { getCharacterFaction } from "../dialogue/factions.ts";
 import { ERRORS } from "../errors.ts";
+import { attackWords } from "../keywords/decree_tables.ts";
 import { computeMapControl, HAN_FORCE } from "../map/map_control.ts";
 import type { QuestEvent } from "../quests/quests.ts";
+import { writeChineseNumber } from "../rewards/chinese_numbers.ts";
 import { addMemory } from "../roster/memory.ts";
+import { getAvailableCharacters } from "../roster/roster.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
 
@@ -77,22 +84,84 @@ const BATTLE_SCENES: Readonly<Record<BattleOutcome, readonly string[]>> = {
   ],
 };
 
-const COURT_LINES: Readonly<Record<BattleOutcome, readonly string[]>> = {
-  victory: [
-    "{province}光复，社稷有幸！臣等恭贺陛下！",
-    "陛下圣武！收复{province}，天下归心。",
-    "汉室复兴有望！臣愿为陛下肝脑涂地！",
-    "{province}既下，当安抚百姓，稳固民心。",
-    "王师所向披靡，{force|敌军}不过尔尔！",
-  ],
-  defeat: [
-    "胜败乃兵家常事，陛下不必过于自责。",
-    "{province}未克，当整军再战，不可气馁。",
-    "臣以为当先稳固现有疆土，再图后举。",
-    "此战失利，皆因准备不足。望陛下三思。",
-    "{force|敌军}势大，不可轻敌。臣建议暂且休兵。",
-  ],
+/** How a courtier takes the emperor's battle: the Han court's people and the warlord's see it from opposite sides. */
+export type CourtCamp = "han" | "warlord" | "neutral" | "opportunist";
+
+/** The camp of each faction of the catalogue; the inner court stands with the Han. Any other faction is neutral. */
+const CAMP_OF_FACTION: Readonly<Record<string, CourtCamp>> = { han: "han", inner: "han", warlord: "warlord", opportunist: "opportunist", neutral: "neutral" };
+
+/** What each camp says after a victory and after a defeat: loyalists rejoice at a Han victory and the warlord's people resent it; the reverse on a defeat. */
+export const COURT_LINES: Readonly<Record<BattleOutcome, Readonly<Record<CourtCamp, readonly string[]>>>> = {
+  victory: {
+    han: [
+      "{province}光复，社稷有幸！臣等恭贺陛下！",
+      "陛下圣武！收复{province}，天下归心。",
+      "汉室复兴有望！臣愿为陛下肝脑涂地！",
+      "王师克复{province}，高祖之业，今日又见曙光！",
+      "{force|敌军}望风披靡，此乃陛下天威所至，老臣喜不自胜！",
+    ],
+    warlord: [
+      "哼，侥幸一胜罢了，陛下莫要得意忘形。",
+      "擅动刀兵，{province}虽下，只怕后患无穷。",
+      "此等兵事，本该先与相府商议。陛下好自为之。",
+      "{force|敌军}不过疥癣之疾，陛下何必大张旗鼓？",
+      "得一{province}，失天下诸侯之心，未必是福。",
+    ],
+    neutral: [
+      "{province}既下，当安抚百姓，稳固民心。",
+      "胜则胜矣，然兵者凶器，还望陛下适可而止。",
+      "{province}新附，宜选贤吏镇守，以防反复。",
+      "此战虽捷，府库兵员皆有损耗，当徐图休养。",
+      "臣恭贺陛下，只是{force|敌军}余部未靖，不可不防。",
+    ],
+    opportunist: [
+      "王师所向披靡，{force|敌军}不过尔尔！",
+      "陛下神武，臣早知此战必胜！",
+      "{province}既下，论功行赏之时，臣愿效犬马之劳！",
+      "大丈夫当如是！下一仗，臣愿为先锋！",
+      "跟着陛下，果然有仗打、有功立！",
+    ],
+  },
+  defeat: {
+    han: [
+      "胜败乃兵家常事，陛下不必过于自责。",
+      "{province}未克，当整军再战，不可气馁。",
+      "将士血染{province}城下，臣痛心疾首！",
+      "此战虽败，汉室之志不可堕，臣等愿与陛下共度时艰。",
+      "{force|敌军}势大，臣请陛下保重龙体，来日再图。",
+    ],
+    warlord: [
+      "臣早说过，兵权之事，陛下还是交给懂的人为好。",
+      "{province}城下损兵折将，此乃轻举妄动之过。",
+      "{force|敌军}岂是易与之辈？陛下日后还是少动刀兵为妙。",
+      "如此败绩，传扬出去，只怕天下人要笑话朝廷了。",
+      "陛下既知兵事艰难，往后便安心在宫中颐养吧。",
+    ],
+    neutral: [
+      "臣以为当先稳固现有疆土，再图后举。",
+      "此战失利，皆因准备不足。望陛下三思。",
+      "兵败之后，当收拢残部，安抚将士家小。",
+      "{province}一时难下，不如遣使探其虚实，再作计较。",
+      "胜负已分，多言无益，还请陛下早定善后之策。",
+    ],
+    opportunist: [
+      "{force|敌军}势大，不可轻敌。臣建议暂且休兵。",
+      "早知如此，何必当初……",
+      "这一仗打得窝囊，臣看还得多募些精兵才行。",
+      "败便败了，只是这赏银……将士们怕是要闹了。",
+      "{province}那帮人倒是硬气，臣服了。",
+    ],
+  },
 };
+
+/** The camp a character takes after a battle, from the catalogue's faction. */
+export function courtCamp(data: DecreeEnvironment["data"], characterId: string): CourtCamp {
+  return CAMP_OF_FACTION[getCharacterFaction(data, characterId)] ?? "neutral";
+}
+
+/** The action that brings the court whose courtiers speak after a battle. */
+const COURT_ACTION = "上朝";
+const MEN_PER_THOUSAND = 1000;
 
 /** How many courtiers speak after a battle. */
 export const COURT_REACTION_COUNT = 3;
@@ -114,6 +183,9 @@ const TEXTS = {
   decreeVictory: "王师所向披靡，以{required}军力攻下{province}！皇威远播，天下震动。",
   decreeNoTarget: "一座城池",
   decreeDefeat: "出兵攻城，虽未能克复第{nth}座城池，但将士用命，重创敌军。",
+  decreeOwnProvince: "{province}已是汉室领地，无需出兵。",
+  decreeNotAdjacent: "{province}与汉室疆土并不接壤，大军无路可进，此旨未发。",
+  decreeUnknownProvince: "天下{count}州之中并无{province}，无从出兵。",
 } as const;
 
 const PLACEHOLDER = /\{(\w+)(?:\|([^}]*))?\}/g;
@@ -146,21 +218,116 @@ function addConquest(state: GameState, region: string): void {
   state.map_control = computeMapControl(state);
 }
 
-/** The province a decree's attack goes for: a neighbour of the court's lands when there is one. */
-export function selectAttackTarget(env: DecreeEnvironment, state: GameState, mapControl: Record<string, string>): string | null {
-  const provinces = walkKeys(env.data.MAP_REGIONS ?? {});
-  if (provinces.length === 0) return null;
+/**
+ * The provinces a decree's attack may go for: those neither conquered nor the
+ * court's, and of these the neighbours of the court's lands (its provinces,
+ * its conquests and 司隶, always) when there are any.
+ */
+export function attackableProvinces(data: DecreeEnvironment["data"], state: GameState, mapControl: Record<string, string>): string[] {
+  const provinces = walkKeys(data.MAP_REGIONS ?? {});
   const owned = state.owned_regions ?? [];
   const bases = new Set([...Object.keys(mapControl).filter((p) => mapControl[p] === HAN_FORCE), ...owned, CAPITAL_PROVINCE]);
   const candidates = provinces.filter((p) => !owned.includes(p) && mapControl[p] !== HAN_FORCE);
-  if (candidates.length === 0) return null;
   const reached = new Set([...bases].flatMap((base) => NEIGHBOURS[base] ?? []));
   const adjacent = candidates.filter((p) => reached.has(p));
-  return env.random.randChoice(adjacent.length > 0 ? adjacent : candidates);
+  return adjacent.length > 0 ? adjacent : candidates;
 }
 
-/** The campaign rules' judgement of a decree that orders an attack; a victory conquers the chosen province. */
-export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, _decreeText: string): DecreeResult {
+/** The province a decree's attack goes for when the decree names none: any of those it may go for, or null. */
+export function selectAttackTarget(env: DecreeEnvironment, state: GameState, mapControl: Record<string, string>): string | null {
+  const pool = attackableProvinces(env.data, state, mapControl);
+  return pool.length > 0 ? env.random.randChoice(pool) : null;
+}
+
+// --- The province a decree names ---------------------------------------------------------
+
+/** Other names of the map's provinces. */
+const PROVINCE_ALIASES: Readonly<Record<string, string>> = { 司州: "司隶" };
+/** A province written right after one of these is where the army sets out from (「自并州出兵」), not its target. */
+const SETTING_OUT_FROM: readonly string[] = ["自", "从", "由"];
+/** Characters in front of 州 that name no province (各州, 诸州, 九州, 州郡). */
+const NO_PROVINCE_NAME: ReadonlySet<string> = new Set([..."各诸本此该全九神数两几每他其何哪外邻敌贼某一十之州中边列打攻伐征兵"]);
+/** A name of the form X州: a province, named or not on the map. */
+const PROVINCE_SHAPE = /(\p{Script=Han})州/gu;
+
+interface NamedProvince {
+  /** As the decree writes it. */
+  name: string;
+  /** The map's province; null when the map has none of that name. */
+  province: string | null;
+  start: number;
+}
+
+/** Where the decree's earliest attack word ends; -1 when it has none. */
+function attackWordEnd(text: string): number {
+  let start = Infinity;
+  let end = -1;
+  for (const word of attackWords) {
+    const at = text.indexOf(word);
+    if (at >= 0 && (at < start || (at === start && at + word.length > end))) [start, end] = [at, at + word.length];
+  }
+  return end;
+}
+
+function provincesNamed(data: DecreeEnvironment["data"], text: string, orderEnd: number): NamedProvince[] {
+  const provinces = walkKeys(data.MAP_REGIONS ?? {});
+  const aliases = Object.entries(PROVINCE_ALIASES).filter(([, province]) => provinces.includes(province));
+  const names: Record<string, string> = Object.fromEntries([...provinces.map((p) => [p, p]), ...aliases]);
+  const named: NamedProvince[] = [];
+  for (const [name, province] of Object.entries(names)) {
+    for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) named.push({ name, province, start: at });
+  }
+  // A province the map does not have is heard only where the order is given.
+  for (const match of text.slice(Math.max(orderEnd, 0)).matchAll(PROVINCE_SHAPE)) {
+    const name = match[0];
+    if (Object.hasOwn(names, name) || NO_PROVINCE_NAME.has(match[1] as string)) continue;
+    named.push({ name, province: null, start: Math.max(orderEnd, 0) + (match.index ?? 0) });
+  }
+  return named
+    .filter((n) => !SETTING_OUT_FROM.some((word) => text.startsWith(word, n.start - word.length)))
+    .sort((a, b) => a.start - b.start);
+}
+
+/** The province the decree names: the first after its attack word, else the first anywhere; null when it names none. */
+function namedProvince(data: DecreeEnvironment["data"], text: string): NamedProvince | null {
+  const orderEnd = attackWordEnd(text);
+  const named = provincesNamed(data, text, orderEnd);
+  return named.find((n) => n.start >= orderEnd) ?? named[0] ?? null;
+}
+
+/** What a decree's attack goes for: the province it names, or the rules' choice (null); or why the named one cannot be attacked. */
+function decreeTarget(data: DecreeEnvironment["data"], state: GameState, decreeText: string): { province: string | null } | { refusal: string } {
+  const named = namedProvince(data, typeof decreeText === "string" ? decreeText : "");
+  if (!named) return { province: null };
+  if (named.province === null) {
+    return { refusal: fill(TEXTS.decreeUnknownProvince, { province: named.name, count: writeChineseNumber(walkKeys(data.MAP_REGIONS ?? {}).length) }) };
+  }
+  const control = computeMapControl(state);
+  const province = named.province;
+  if ((state.owned_regions ?? []).includes(province) || control[province] === HAN_FORCE) return { refusal: fill(TEXTS.decreeOwnProvince, { province }) };
+  if (!attackableProvinces(data, state, control).includes(province)) return { refusal: fill(TEXTS.decreeNotAdjacent, { province }) };
+  return { province };
+}
+
+/**
+ * Why a decree that orders an attack is refused: it names a province that
+ * cannot be attacked (the court's own, out of reach, or not on the map).
+ * Null when it may go ahead.
+ */
+export function attackDecreeRefusal(data: DecreeEnvironment["data"], state: GameState, decreeText: string): string | null {
+  const target = decreeTarget(data, state, decreeText);
+  return "refusal" in target ? target.refusal : null;
+}
+
+/**
+ * The campaign rules' judgement of a decree that orders an attack; a victory
+ * conquers the province it names, or the rules' choice when it names none.
+ * A decree that names a province it cannot attack is refused (thrown, with
+ * the reason) before anything is drawn or changed.
+ */
+export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, decreeText: string): DecreeResult {
+  const target = decreeTarget(env.data, state, decreeText);
+  if ("refusal" in target) throw new Error(target.refusal);
   const k = conquests(state);
   const required = troopsRequired(k);
   const judgement = (success: DecreeResult["success"], narrative: string, effects: DecreeResult["effects"]): DecreeResult => ({
@@ -182,9 +349,9 @@ export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, _
     });
   }
   if (env.random.randFloat() < VICTORY_CHANCE) {
-    const target = selectAttackTarget(env, state, computeMapControl(state));
-    if (target !== null) addConquest(state, target);
-    return judgement("full", fill(TEXTS.decreeVictory, { required, province: target ?? TEXTS.decreeNoTarget }), {
+    const conquered = target.province ?? selectAttackTarget(env, state, computeMapControl(state));
+    if (conquered !== null) addConquest(state, conquered);
+    return judgement("full", fill(TEXTS.decreeVictory, { required, province: conquered ?? TEXTS.decreeNoTarget }), {
       military: -required,
       emperor_power: 1,
       warlord_power: -1,
@@ -197,10 +364,10 @@ export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, _
   });
 }
 
-/** The battle told in a few sentences: one of the outcome's three texts. */
+/** The battle told in a few sentences: one of the outcome's three texts, the loss (thousands of men) written as men, 一万 for 10. */
 export function generateBattleScene(env: DecreeEnvironment, result: BattleOutcome, region: string, force: ForceDef | null, loss: number): string {
   const template = env.random.randChoice(BATTLE_SCENES[result]);
-  return fill(template, { ...forceValues(region, force), loss });
+  return fill(template, { ...forceValues(region, force), loss: writeChineseNumber(loss * MEN_PER_THOUSAND) });
 }
 
 /** The first `count` places of a forward Fisher–Yates shuffle of a copy of the list. */
@@ -213,16 +380,18 @@ function shuffledHead<T>(env: DecreeEnvironment, list: readonly T[], count: numb
   return items.slice(0, count);
 }
 
-/** Up to three courtiers of the era, in a random order, each with one line of the outcome. */
+/**
+ * Up to three courtiers present at the era's court (the court roster: no one
+ * removed, no one absent from the era), in a random order, each with a line
+ * of his camp for the outcome.
+ */
 export function generateCourtReactions(env: DecreeEnvironment, state: GameState, result: BattleOutcome, region: string, force: ForceDef | null): string {
-  const court = env.data.ERAS[state.era_id]?.court_chars ?? [];
+  const court = getAvailableCharacters(env.data, state, COURT_ACTION);
   const values = forceValues(region, force);
   const entries: string[] = [];
-  for (const id of shuffledHead(env, court, COURT_REACTION_COUNT)) {
-    const character = env.data.CHARACTERS[id];
-    if (!character) continue;
-    const line = fill(env.random.randChoice(COURT_LINES[result]), values);
-    entries.push(`${character.name}： "${line}"`);
+  for (const courtier of shuffledHead(env, court, COURT_REACTION_COUNT)) {
+    const line = fill(env.random.randChoice(COURT_LINES[result][courtCamp(env.data, courtier.id)]), values);
+    entries.push(`${courtier.name}： "${line}"`);
   }
   return entries.join(REACTION_SEPARATOR);
 }
