@@ -160,3 +160,25 @@ describe("the battle report", () => {
     await context.close();
   });
 });
+
+describe("who a decree touches", () => {
+  it("a decree against the warlord cheers only the loyalists at court now, not the departed nor those of later eras", async () => {
+    const { page, context, errors } = await atCourt({ removed_chars: ["wang_yun"] });
+    const loyalty = () =>
+      page.evaluate(() => {
+        const states = window.ThroneveilEngine.gameState!.char_states;
+        return { wang_yun: states["wang_yun"]!.loyalty, xun_yu: states["xun_yu"]!.loyalty, yang_biao: states["yang_biao"]!.loyalty };
+      });
+    const before = await loyalty();
+    await tap(page, "#btn-decree");
+    await page.locator("#decree-input").fill("诛董卓，清君侧");
+    await tap(page, "#btn-issue-decree");
+    await waitUntilIdle(page);
+    const after = await loyalty();
+    expect(after.wang_yun).toBe(before.wang_yun);
+    expect(after.xun_yu).toBe(before.xun_yu);
+    expect(after.yang_biao).not.toBe(before.yang_biao);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
