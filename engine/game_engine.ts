@@ -49,6 +49,7 @@ import type { StageCrisisDef } from "./catalogue/types.ts";
 import { createModelClient, type ChatMessage, type ConnectionTestResult } from "./providers/chat_client.ts";
 import { parseJsonResponse } from "./providers/json_reply.ts";
 import { clearPlayerRewardCost, deductPlayerRewardCost, parseMilitaryAmount, parseRewardAmount } from "./rewards/reward_parsing.ts";
+import { catalogueFor } from "./rules/catalogue_overrides.ts";
 import { isRulesetId, rulesetOf, RULESETS, type Ruleset, type RulesetId } from "./rules/ruleset.ts";
 import { initGameState } from "./state/new_game.ts";
 import { sanitizeState } from "./state/snapshot.ts";
@@ -98,10 +99,13 @@ function runningGame(ctx: EngineContext): GameState {
   return ctx.game;
 }
 
+/** The quests as the game's rules play them. */
+const questProgress = (ctx: EngineContext, game: GameState): QuestEvent[] => checkQuestProgress(catalogueFor(catalogue(ctx), rulesetOf(game.ruleset)), game);
+
 /** Quest progress after an act of the player; a failure is logged and yields no events. */
 export function settleQuestsAfterAct(ctx: EngineContext, game: GameState): QuestEvent[] {
   try {
-    return checkQuestProgress(catalogue(ctx), game);
+    return questProgress(ctx, game);
   } catch (error) {
     ctx.host.log.error("[Quest Progress Error]", error);
     return [];
@@ -146,7 +150,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     parseJsonResponse: (text) => parseJsonResponse(text, host.log),
     game: () => ctx.game,
     save,
-    checkQuests: (game) => checkQuestProgress(catalogue(ctx), game),
+    checkQuests: (game) => questProgress(ctx, game),
     unlockAchievement: (id) => unlockAchievement(ctx.data, store, id),
     evaluateAttackDecree,
   };
@@ -212,7 +216,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
 
     // Settlement
     endTurn: (state: GameState): SettlementResult => endTurn(rulesEnv, state),
-    checkGameOver: (state: GameState): void => checkGameOver(host.log, state),
+    checkGameOver: (state: GameState): void => checkGameOver(host.log, state, rulesEnv.rules.outcomes),
 
     // Stage crises
     checkStageCrisis: (state: GameState): CrisisResult | null => checkStageCrisis(rulesEnv, state),
@@ -281,7 +285,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       const data = catalogue(ctx);
       const ruleset = options.ruleset ?? "classic";
       if (!isRulesetId(ruleset)) throw new Error(ERRORS.unknownRuleset);
-      const game = initGameState(data, ctx.random, host.now());
+      const game = initGameState(data, ctx.random, host.now(), rulesetOf(ruleset));
       game.ruleset = ruleset;
       asideUnreadableAutosave();
       ctx.game = game;

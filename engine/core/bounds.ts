@@ -1,5 +1,9 @@
 // Bounds and units of every number in the game, and the functions that keep
-// values inside them.
+// values inside them. The balance numbers inside these bounds are a
+// ruleset's (engine/rules/).
+
+import { CLASSIC } from "../rules/classic.ts";
+import type { LoyaltyCapRules } from "../rules/types.ts";
 
 export const TREASURY_PER_WAN = 10000;
 export const TREASURY_MAX = 100000000;
@@ -14,21 +18,9 @@ const STAT_MAX: Record<string, number> = {
   military: MILITARY_MAX,
 };
 
-/** Characters whose loyalty is held to a range narrower than 0..100. */
-export const LOYALTY_MAX_OVERRIDE: Readonly<Record<string, number>> = {
-  dong_zhuo: 40,
-  cao_cao: 40,
-  cao_pi: 40,
-  jia_xu: 40,
-  sima_yi: 40,
-  wang_lang: 40,
-  hua_xin: 20,
-};
-export const LOYALTY_MIN_OVERRIDE: Readonly<Record<string, number>> = {
-  xun_yu: 90,
-  wang_yun: 90,
-  li_xie: 90,
-};
+/** The classic per-character loyalty ranges (the running game's are in its ruleset, `loyaltyCaps`). */
+export const LOYALTY_MAX_OVERRIDE: Readonly<Record<string, number>> = CLASSIC.loyaltyCaps.max;
+export const LOYALTY_MIN_OVERRIDE: Readonly<Record<string, number>> = CLASSIC.loyaltyCaps.min;
 
 /** An integer read the way a number written as text is read: optional sign and leading digits; NaN otherwise. */
 export function readInt(value: unknown): number {
@@ -63,8 +55,9 @@ export function applyEffects(state: object, effects: Partial<Record<string, numb
   }
 }
 
-export function applyLoyaltyCap(characterId: string, value: number): number {
-  return clamp(value, LOYALTY_MIN_OVERRIDE[characterId] ?? 0, LOYALTY_MAX_OVERRIDE[characterId] ?? 100);
+/** A loyalty held inside the character's range: 0..100, narrowed by the ruleset's caps. */
+export function applyLoyaltyCap(characterId: string, value: number, caps: LoyaltyCapRules = CLASSIC.loyaltyCaps): number {
+  return clamp(value, caps.min[characterId] ?? 0, caps.max[characterId] ?? 100);
 }
 
 /** Coins shown in 万钱: divided by 10000, rounded to the nearest whole number, halves up. */

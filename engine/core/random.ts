@@ -23,6 +23,11 @@ export function createRandom(source: () => number): Random {
   };
 }
 
+/** A fixed amount as it is, or a whole number drawn with randInt from a [min, max] range. */
+export function drawAmount(random: Random, amount: number | readonly [number, number]): number {
+  return typeof amount === "number" ? amount : random.randInt(amount[0], amount[1]);
+}
+
 /** Current time in base 36 followed by four base-36 digits of a random fraction. */
 export function generateId(now: number, random: Random): string {
   return Math.floor(now).toString(36) + random.randFloat().toString(36).slice(2, 6);

@@ -1,14 +1,19 @@
 // Applying a decree's judgement, whoever made it: troop corrections, the
 // bounds of every stat effect per decree and per turn, trust and loyalty of
-// the characters it names, the informer, and the memory of the decree.
+// the characters it names, the informer, and the memory of the decree. The
+// numbers are the ruleset's (`decrees`, `turnBudgets`).
 
 import { applyLoyaltyCap, applyStateValue, clamp, statValue, TREASURY_MAX } from "../core/bounds.ts";
+import { drawAmount } from "../core/random.ts";
 import { ensureCharState, spendTurnBudget } from "../dialogue/apply_impact.ts";
 import { decreeMoneyWords, givesTroopsAsReward } from "../keywords/decree_tables.ts";
 import { matchesAny, normalize } from "../keywords/matcher.ts";
 import { recruitKeywords, trainKeywords } from "../keywords/tables.ts";
 import { parseMilitaryAmount } from "../rewards/reward_parsing.ts";
 import { addMemory } from "../roster/memory.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { DecreeRules } from "../rules/types.ts";
 import { DEFAULT_LOYALTY } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
 import { analyzeMentionSentiment, findMentionedCharacters } from "./decree_rules.ts";
@@ -16,28 +21,16 @@ import type { CharacterChange, DecreeEnvironment, DecreeResult, DecreeStat } fro
 
 export const DECREE_STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
 
-/** The most one decree may move each stat. */
-export const DECREE_EFFECT_BOUNDS: Readonly<Record<DecreeStat, number>> = { emperor_power: 3, warlord_power: 3, treasury: 300000, military: 10 };
-/** Bounds widened for money raised or spent by rule, and for the losses of an attack. */
+/** The classic bounds of one decree (the running game's are in its ruleset). */
+export const DECREE_EFFECT_BOUNDS: Readonly<Record<DecreeStat, number>> = CLASSIC.decrees.effectBounds;
+export const ATTITUDE_BOUND = CLASSIC.decrees.attitudeBound;
+export const LOYALTY_BOUND = CLASSIC.decrees.loyaltyBound;
+/** Bounds widened to the stats' own for money raised or spent by rule, and for the losses of an attack. */
 export const RESOURCE_TREASURY_BOUND = TREASURY_MAX;
 export const ATTACK_MILITARY_BOUND = 10000;
 
-export const ATTITUDE_BOUND = 15;
-export const LOYALTY_BOUND = 25;
-/** A character the decree punishes loses at least this much loyalty; one it favours gains at least this much. */
-export const PUNISHED_LOYALTY = -20;
-export const FAVOURED_LOYALTY = 8;
 export const DEFAULT_TRUST = 50;
-
-/** Below this loyalty a punished court may inform the warlord. */
-export const INFORMER_LOYALTY = 30;
-export const INFORMER_CHANCE = 0.4;
 export const INFORMER_NARRATIVE = " 有人暗中向权臣通风报信，局势更加不利。";
-
-/** Troops a recruiting decree raises at the least, whatever its judgement said. */
-export const RECRUIT_MINIMUM_MAX = 10;
-export const TRAINING_MINIMUM = 8;
-export const BLOCKED_TRAINING_MINIMUM = 4;
 
 type DecreeTip = NonNullable<DecreeResult["loyalty_tips"]>[number];
 
@@ -51,7 +44,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Soldiers are no reward, and an order to raise or drill troops raises at least its due. */
-function correctTroops(text: string, result: DecreeResult, effects: Record<string, unknown>): void {
+function correctTroops(rules: DecreeRules, text: string, result: DecreeResult, effects: Record<string, unknown>): void {
   const cost = integerOf(effects.treasury) ?? 0;
   if (givesTroopsAsReward(text)) {
     effects.military = 0;
@@ -62,20 +55,21 @@ function correctTroops(text: string, result: DecreeResult, effects: Record<strin
   if (!recruits && !matchesAny(text, trainKeywords)) return;
   if (cost < 0) effects.treasury = 0;
   const blocked = result.success === "blocked";
+  const least = rules.troopMinimum;
   let minimum: number;
   if (recruits) {
     const n = parseMilitaryAmount(text);
-    minimum = Math.min(blocked ? Math.max(1, Math.floor(n / 2)) : n, RECRUIT_MINIMUM_MAX);
+    minimum = Math.min(blocked ? Math.max(least.blockedLeast, Math.floor(n / least.blockedDivisor)) : n, least.recruitMax);
   } else {
-    minimum = blocked ? BLOCKED_TRAINING_MINIMUM : TRAINING_MINIMUM;
+    minimum = blocked ? least.blockedTraining : least.training;
   }
   if ((integerOf(effects.military) ?? 0) < minimum) effects.military = minimum;
 }
 
-function boundOf(key: DecreeStat, result: DecreeResult): number {
+function boundOf(rules: DecreeRules, key: DecreeStat, result: DecreeResult): number {
   if (key === "treasury" && result.resource_action === true) return RESOURCE_TREASURY_BOUND;
   if (key === "military" && result.intent === "attack") return ATTACK_MILITARY_BOUND;
-  return DECREE_EFFECT_BOUNDS[key];
+  return rules.effectBounds[key];
 }
 
 /**
@@ -105,6 +99,8 @@ function ownEntries(list: unknown): { id: string; change: number }[] {
 export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, result: DecreeResult | null | undefined): void {
   if (!result) return;
   const { data, random, log } = env;
+  const rules = rulesIn(env);
+  const { decrees } = rules;
   try {
     if (!isRecord(result.effects)) result.effects = {};
     const effects = result.effects as Record<string, unknown>;
@@ -114,7 +110,7 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     const noted = Object.fromEntries(DECREE_STATS.map((key) => [key, statValue(state, key)])) as Record<DecreeStat, number>;
 
     // 2. Troop corrections; the losses of an attack always stand.
-    if (result.intent !== "attack") correctTroops(text, result, effects);
+    if (result.intent !== "attack") correctTroops(decrees, text, result, effects);
 
     // 3-4. Bounds, the turn's budgets and the stats' own bounds, in the record's order.
     for (const key of Object.keys(effects)) {
@@ -122,8 +118,8 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
       const stat = key as DecreeStat;
       const value = integerOf(effects[stat]);
       if (value === null) continue;
-      const bound = boundOf(stat, result);
-      const allowed = spendTurnBudget(state, stat, clamp(value, -bound, bound));
+      const bound = boundOf(decrees, stat, result);
+      const allowed = spendTurnBudget(state, stat, clamp(value, -bound, bound), rules.turnBudgets);
       applyStateValue(state, stat, allowed);
       effects[stat] = allowed;
     }
@@ -133,7 +129,7 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
 
     // 6. Trust, for characters the game already knows, once per character.
     const attitudes = ownEntries(result.attitude_changes).map(({ id, change }) => ({ character_id: id, change }));
-    for (const { character_id: id, change: bounded } of mergeCharacterChanges(attitudes, ATTITUDE_BOUND)) {
+    for (const { character_id: id, change: bounded } of mergeCharacterChanges(attitudes, decrees.attitudeBound)) {
       if (!Object.hasOwn(state.char_states, id)) continue;
       const charState = state.char_states[id];
       if (!charState) continue;
@@ -152,7 +148,7 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     const mentioned = findMentionedCharacters(data, text);
     const changes = new Map<string, number>();
     for (const { id, change } of ownEntries(result.loyalty_changes)) {
-      if (Object.hasOwn(data.CHARACTERS, id)) changes.set(id, clamp(change, -LOYALTY_BOUND, LOYALTY_BOUND));
+      if (Object.hasOwn(data.CHARACTERS, id)) changes.set(id, clamp(change, -decrees.loyaltyBound, decrees.loyaltyBound));
     }
     let punished = false;
     for (const id of mentioned) {
@@ -160,17 +156,17 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
       const current = changes.get(id);
       if (sentiment === "negative") {
         punished = true;
-        changes.set(id, Math.min(current ?? 0, PUNISHED_LOYALTY));
-      } else if (sentiment === "positive" && (current === undefined || current < FAVOURED_LOYALTY)) {
-        changes.set(id, FAVOURED_LOYALTY);
+        changes.set(id, Math.min(current ?? 0, decrees.punishedLoyalty));
+      } else if (sentiment === "positive" && (current === undefined || current < decrees.favouredLoyalty)) {
+        changes.set(id, decrees.favouredLoyalty);
       }
     }
     const tips: DecreeTip[] = [];
     for (const [id, change] of changes) {
       if (change === 0) continue;
       const old = loyaltyOf(id);
-      const charState = ensureCharState(data, state, id);
-      charState.loyalty = applyLoyaltyCap(id, old + change);
+      const charState = ensureCharState(data, state, id, rules.newGame);
+      charState.loyalty = applyLoyaltyCap(id, old + change, rules.loyaltyCaps);
       const moved = charState.loyalty - old;
       if (moved !== 0) tips.push({ charId: id, change: moved, reason: moved > 0 ? "蒙受皇恩" : "触犯圣怒" });
     }
@@ -180,16 +176,16 @@ export function applyDecreeImpact(env: DecreeEnvironment, state: GameState, resu
     if (punished) {
       let betrayed = false;
       for (const id of mentioned) {
-        if (loyaltyOf(id) >= INFORMER_LOYALTY) continue;
+        if (loyaltyOf(id) >= decrees.informer.loyaltyBelow) continue;
         // One draw per estranged character, until one informs.
-        if (random.randFloat() < INFORMER_CHANCE) {
+        if (random.randFloat() < decrees.informer.chance) {
           betrayed = true;
           break;
         }
       }
       if (betrayed) {
         const before = statValue(state, "warlord_power");
-        applyStateValue(state, "warlord_power", random.randInt(1, 3));
+        applyStateValue(state, "warlord_power", drawAmount(random, decrees.informer.warlordGain));
         effects.warlord_power = (integerOf(effects.warlord_power) ?? 0) + (statValue(state, "warlord_power") - before);
         result.extra_narrative = textOf(result.extra_narrative) + INFORMER_NARRATIVE;
       }

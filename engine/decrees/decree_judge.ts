@@ -1,7 +1,8 @@
 // Issuing a decree: the refusals, the judge model within the success ceiling
 // (or the court's rules when no model answers), rewards charged by rule, the
 // application, counting, quests, the end of the game and the autosave.
-// A decree that orders an attack never reaches the model.
+// A decree that orders an attack never reaches the model. The numbers are the
+// ruleset's (`decrees`), and the judge is told its bounds.
 
 import { clamp, readInt } from "../core/bounds.ts";
 import { factionName } from "../dialogue/factions.ts";
@@ -13,20 +14,24 @@ import type { QuestEvent } from "../quests/quests.ts";
 import { capChars, logExcerpt, NARRATIVE_MAX_CHARS } from "../providers/reply_text.ts";
 import { classifyRewardAmount } from "../rewards/reward_parsing.ts";
 import { getStateSummary } from "../roster/state_summary.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { DecreeRules, PowerChanges } from "../rules/types.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
-import { applyDecreeImpact, ATTITUDE_BOUND, DECREE_STATS as STATS, LOYALTY_BOUND, mergeCharacterChanges } from "./apply_decree.ts";
+import { applyDecreeImpact, DECREE_STATS as STATS, mergeCharacterChanges } from "./apply_decree.ts";
 import { type AttackJudge, type CharacterChange, type DecreeEnvironment, type DecreeResult, type DecreeStat, type SuccessLevel } from "./decree_result.ts";
 import { computeDecreeEffects, determineAffectedFaction, successCeiling } from "./decree_rules.ts";
 
-export const MIN_DECREE_POWER = 8;
 export const ERROR_EMPTY_DECREE = "圣旨内容为空";
-export const ERROR_TOO_WEAK = "皇权不足8，圣旨无法下达！需先提升皇权";
+/** The refusal of a decree for want of authority, naming the authority needed. */
+export const tooWeakMessage = (minimum: number) => `皇权不足${minimum}，圣旨无法下达！需先提升皇权`;
+/** The classic authority needed and its refusal (the running game's are in its ruleset). */
+export const MIN_DECREE_POWER = CLASSIC.decrees.minEmperorPower;
+export const ERROR_TOO_WEAK = tooWeakMessage(MIN_DECREE_POWER);
 export const DEFAULT_INTENT = "一般政务";
 export const DEFAULT_NARRATIVE = "陛下旨意颁下，朝堂反应不一。";
 
-/** The bounds the judge's values are held to. */
-export const DECREE_JUDGE_BOUNDS: Readonly<Record<DecreeStat, number>> = { emperor_power: 3, warlord_power: 3, treasury: 300000, military: 10 };
 const NOTHING_CHARGED = /实际不扣国库。?$/;
 const NOBODY_DARES = "朝臣愕然，无人敢接此赏。";
 
@@ -43,6 +48,8 @@ export interface DecreeJudgeEnvironment extends DecreeEnvironment {
 }
 
 export function buildDecreeJudgePrompt(env: DecreeEnvironment, state: GameState, decreeText: string, faction: string | null, ceiling: SuccessLevel): string {
+  const { judgeBounds: b, attitudeBound, loyaltyBound } = rulesIn(env).decrees;
+  const told = (bound: number) => `-${bound}~+${bound}`;
   return [
     "你是汉末权谋游戏的裁判AI。评估以下圣旨效果，只返回JSON。",
     "",
@@ -62,20 +69,20 @@ export function buildDecreeJudgePrompt(env: DecreeEnvironment, state: GameState,
     '  "loyalty_changes": [{"character_id":"角色ID","change":0}]',
     "}",
     "",
-    "数值上限：emperor_power -3~+3；warlord_power -3~+3；treasury -300000~+300000；military -10~+10；单个态度 -15~+15；单个忠诚 -25~+25。",
+    `数值上限：emperor_power ${told(b.emperor_power)}；warlord_power ${told(b.warlord_power)}；treasury ${told(b.treasury)}；military ${told(b.military)}；单个态度 ${told(attitudeBound)}；单个忠诚 ${told(loyaltyBound)}。`,
     "金钱/赏赐的国库扣除由代码层处理，effects.treasury保持0。军力单位：千人。",
   ].join("\n");
 }
 
 /** Base effects for a judgement whose four effects are all 0: the first matching case. */
-const BASE_EFFECTS: readonly { holds(level: SuccessLevel, faction: string | null): boolean; effects(level: SuccessLevel): [number, number] }[] = [
-  { holds: (level) => level === "blocked", effects: () => [-1, 1] },
-  { holds: (level) => level === "failed", effects: () => [-1, 0] },
-  { holds: (_l, f) => f === "warlord", effects: (level) => (level === "full" ? [2, -3] : [1, -2]) },
-  { holds: (_l, f) => f === "han", effects: () => [-1, 1] },
-  { holds: (_l, f) => f === "neutral", effects: () => [1, 0] },
-  { holds: () => true, effects: (level) => (level === "full" ? [1, -1] : [0, 0]) },
-];
+function baseEffects(base: DecreeRules["baseEffects"], level: SuccessLevel, faction: string | null): PowerChanges {
+  if (level === "blocked") return base.blocked;
+  if (level === "failed") return base.failed;
+  if (faction === "warlord") return level === "full" ? base.warlord.full : base.warlord.other;
+  if (faction === "han") return base.han;
+  if (faction === "neutral") return base.neutral;
+  return level === "full" ? base.none.full : base.none.other;
+}
 
 const intOrZero = (value: unknown) => {
   const n = readInt(value);
@@ -94,6 +101,7 @@ function characterChanges(env: DecreeEnvironment, list: unknown, bound: number):
 
 /** The model's judgement, held within the ceiling and the bounds, rewards charged by rule. */
 export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, decreeText: string, judged: Record<string, unknown>, faction: string | null, ceiling: SuccessLevel): DecreeResult {
+  const rules = rulesIn(env).decrees;
   const said = judged.success;
   let success: SuccessLevel;
   if (ceiling === "blocked") success = "blocked";
@@ -101,11 +109,11 @@ export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, de
 
   const raw = (typeof judged.effects === "object" && judged.effects !== null ? judged.effects : {}) as Record<string, unknown>;
   const effects: Record<DecreeStat, number> = { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 };
-  for (const key of STATS) effects[key] = clamp(intOrZero(raw[key]), -DECREE_JUDGE_BOUNDS[key], DECREE_JUDGE_BOUNDS[key]);
+  for (const key of STATS) effects[key] = clamp(intOrZero(raw[key]), -rules.judgeBounds[key], rules.judgeBounds[key]);
   if (STATS.every((key) => effects[key] === 0)) {
-    const [ep, wp] = BASE_EFFECTS.find((row) => row.holds(success, faction))!.effects(success);
-    effects.emperor_power = ep;
-    effects.warlord_power = wp;
+    const base = baseEffects(rules.baseEffects, success, faction);
+    effects.emperor_power = base.emperor_power;
+    effects.warlord_power = base.warlord_power;
   }
 
   let narrative = typeof judged.narrative === "string" ? judged.narrative : "";
@@ -128,8 +136,8 @@ export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, de
     narrative: capChars(narrative.trim(), NARRATIVE_MAX_CHARS).trimEnd() || DEFAULT_NARRATIVE,
     effects,
     // A character named again and again is moved once (see mergeCharacterChanges).
-    attitude_changes: mergeCharacterChanges(characterChanges(env, judged.attitude_changes, ATTITUDE_BOUND), ATTITUDE_BOUND),
-    loyalty_changes: characterChanges(env, judged.loyalty_changes, LOYALTY_BOUND),
+    attitude_changes: mergeCharacterChanges(characterChanges(env, judged.attitude_changes, rules.attitudeBound), rules.attitudeBound),
+    loyalty_changes: characterChanges(env, judged.loyalty_changes, rules.loyaltyBound),
     decree_text: decreeText,
     resource_action: rewarded,
   };
@@ -137,13 +145,13 @@ export function readDecreeJudgement(env: DecreeEnvironment, state: GameState, de
 
 export function demoEvaluateDecree(env: DecreeEnvironment & { evaluateAttackDecree: AttackJudge }, state: GameState, decreeText: string): DecreeResult {
   const faction = determineAffectedFaction(decreeText);
-  return computeDecreeEffects(env, state, decreeText, faction, successCeiling(state, faction));
+  return computeDecreeEffects(env, state, decreeText, faction, successCeiling(state, faction, rulesIn(env).decrees.blockingWarlordPower));
 }
 
 export async function evaluateDecree(env: DecreeJudgeEnvironment, state: GameState, decreeText: string): Promise<DecreeResult> {
   if (matchesAny(decreeText, attackWords)) return env.evaluateAttackDecree(env, state, decreeText);
   const faction = determineAffectedFaction(decreeText);
-  const ceiling = successCeiling(state, faction);
+  const ceiling = successCeiling(state, faction, rulesIn(env).decrees.blockingWarlordPower);
   if (env.llmAvailable()) {
     const prompt = buildDecreeJudgePrompt(env, state, decreeText, faction, ceiling);
     const text = await env.callLLM(prompt, `请评估这道圣旨：${decreeText}`, [], 0.6, 300);
@@ -172,7 +180,9 @@ export async function apiDecree(env: IssueEnvironment, decreeText: string): Prom
   if (game.game_over) throw new Error(ERRORS.gameOver);
   const text = typeof decreeText === "string" ? decreeText : "";
   if (text.trim() === "") throw new Error(ERROR_EMPTY_DECREE);
-  if (!(game.emperor_power >= MIN_DECREE_POWER)) throw new Error(ERROR_TOO_WEAK);
+  const rules = rulesIn(env);
+  const minimum = rules.decrees.minEmperorPower;
+  if (!(game.emperor_power >= minimum)) throw new Error(tooWeakMessage(minimum));
 
   const result = await evaluateDecree(env, game, text);
   result.decree_text = text;
@@ -185,7 +195,7 @@ export async function apiDecree(env: IssueEnvironment, decreeText: string): Prom
   } catch (error) {
     env.log.error("[Quest Progress Error]", error);
   }
-  checkGameOver(env.log, game);
+  checkGameOver(env.log, game, rules.outcomes);
   env.save(game);
   return { result, quest_events: questEvents, state: sanitizeState(game) };
 }

@@ -5,6 +5,7 @@ import type { GameData } from "../catalogue/types.ts";
 import type { Random } from "../core/random.ts";
 import type { LoyaltyTip } from "../dialogue/impact.ts";
 import type { EngineLog } from "../host.ts";
+import type { Ruleset } from "../rules/types.ts";
 import type { GameState } from "../state/types.ts";
 
 export type SuccessLevel = "full" | "partial" | "blocked" | "failed";
@@ -36,6 +37,8 @@ export interface DecreeEnvironment {
   data: GameData;
   random: Random;
   log: EngineLog;
+  /** The rules of the game; classic when absent. */
+  rules?: Ruleset;
 }
 
 export type AttackJudge = (env: DecreeEnvironment, state: GameState, decreeText: string) => DecreeResult;

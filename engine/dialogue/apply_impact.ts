@@ -1,53 +1,52 @@
 // Applying a judgement to the game: trust, loyalty and mood of the character,
 // rewards the player offered and resources the character offered, troop
 // corrections, the bounds of every stat effect per exchange and per turn, the
-// stats themselves, and a memory. Talk alone moves the realm very little.
+// stats themselves, and a memory. Talk alone moves the realm very little;
+// how little is the ruleset's (`dialogue`, `turnBudgets`).
 
 import type { GameData } from "../catalogue/types.ts";
 import { applyLoyaltyCap, applyStateValue, clamp, readInt, TREASURY_PER_WAN } from "../core/bounds.ts";
-import type { Random } from "../core/random.ts";
+import { drawAmount, type Random } from "../core/random.ts";
 import type { EngineLog } from "../host.ts";
 import { matchesAny } from "../keywords/matcher.ts";
 import { troopReward } from "../keywords/tables.ts";
 import { isPlayerReward } from "../rewards/reward_parsing.ts";
 import { addMemory } from "../roster/memory.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { NewGameRules, Ruleset, TurnBudgetRules } from "../rules/types.ts";
 import { DEFAULT_LOYALTY, newCharState } from "../state/new_game.ts";
 import type { CharState, GameState } from "../state/types.ts";
-import { ATTITUDE_RANGE, isTroopOrder, LOYALTY_RANGE, loyalTroops, troopBase } from "./effects.ts";
+import { isTroopOrder, troopBase, troopsRaised } from "./effects.ts";
 import { noEffects, STAT_KEYS, type DialogueImpact, type LoyaltyTip, type StatEffects } from "./impact.ts";
 
-/** The most one exchange may move each stat. */
-export const EFFECT_BOUNDS: Readonly<StatEffects> = { emperor_power: 2, warlord_power: 2, treasury: 300000, military: 5 };
-/** Authority gained and warlord power removed by talk and decrees together, per turn. */
-export const TURN_EP_GAIN_MAX = 5;
-export const TURN_WP_LOSS_MAX = 5;
-
-const OFFER_MIN = 3;
-const OFFER_MAX = 15;
-const OFFER_DEFAULT = 5;
+/** The classic bounds of one exchange and of a turn (the running game's are in its ruleset). */
+export const EFFECT_BOUNDS: Readonly<StatEffects> = CLASSIC.dialogue.exchangeBounds;
+export const TURN_EP_GAIN_MAX = CLASSIC.turnBudgets.emperorPowerGain;
+export const TURN_WP_LOSS_MAX = CLASSIC.turnBudgets.warlordPowerLoss;
 
 const intOr = (value: unknown, fallback: number) => {
   const n = readInt(value);
   return Number.isNaN(n) ? fallback : n;
 };
 
-/** The character's state, created from the catalogue when the game lacks it. */
-export function ensureCharState(data: GameData, state: GameState, charId: string): CharState {
-  state.char_states[charId] ??= newCharState(data, charId);
+/** The character's state, created from the catalogue as a new game has it when the game lacks it. */
+export function ensureCharState(data: GameData, state: GameState, charId: string, newGame: NewGameRules): CharState {
+  state.char_states[charId] ??= newCharState(data, charId, newGame);
   return state.char_states[charId];
 }
 
 /** Cuts a positive authority gain or a warlord-power loss to what is left of the turn's budget. */
-export function spendTurnBudget(state: GameState, key: string, value: number): number {
+export function spendTurnBudget(state: GameState, key: string, value: number, budgets: TurnBudgetRules): number {
   if (key === "emperor_power" && value > 0) {
     const used = Number.isFinite(state.turn_ep_gain) ? state.turn_ep_gain : 0;
-    const allowed = Math.min(value, Math.max(0, TURN_EP_GAIN_MAX - used));
+    const allowed = Math.min(value, Math.max(0, budgets.emperorPowerGain - used));
     state.turn_ep_gain = used + allowed;
     return allowed;
   }
   if (key === "warlord_power" && value < 0) {
     const used = Number.isFinite(state.turn_wp_loss) ? state.turn_wp_loss : 0;
-    const allowed = Math.min(-value, Math.max(0, TURN_WP_LOSS_MAX - used));
+    const allowed = Math.min(-value, Math.max(0, budgets.warlordPowerLoss - used));
     state.turn_wp_loss = used + allowed;
     return -allowed;
   }
@@ -58,19 +57,24 @@ export interface ApplyEnvironment {
   data: GameData;
   random: Random;
   log: EngineLog;
+  /** The rules of the game; classic when absent. */
+  rules?: Ruleset;
 }
 
-export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, state: GameState, charId: string, impact: DialogueImpact | null | undefined): void {
+export function applyDialogueImpact(env: ApplyEnvironment, state: GameState, charId: string, impact: DialogueImpact | null | undefined): void {
   if (!impact) return;
+  const { data, random, log } = env;
+  const rules = rulesIn(env);
+  const { dialogue } = rules;
   try {
     const words = impact.player_message ?? "";
-    const charState = ensureCharState(data, state, charId);
+    const charState = ensureCharState(data, state, charId, rules.newGame);
     if (typeof impact.effects !== "object" || impact.effects === null) impact.effects = noEffects();
     const effects = impact.effects as unknown as Record<string, unknown>;
 
     // Trust.
     const trust = Number.isFinite(charState.trust_emperor) ? charState.trust_emperor : 50;
-    charState.trust_emperor = clamp(trust + clamp(intOr(impact.attitude_change, 0), -ATTITUDE_RANGE, ATTITUDE_RANGE), 0, 100);
+    charState.trust_emperor = clamp(trust + clamp(intOr(impact.attitude_change, 0), -dialogue.attitudeRange, dialogue.attitudeRange), 0, 100);
 
     // A reward the player named, charged before the exchange.
     const rewarded = isPlayerReward(words);
@@ -79,17 +83,17 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
 
     // Judged loyalty.
     const tips: LoyaltyTip[] = [];
-    let judged = clamp(intOr(impact.loyalty_change, 0), -LOYALTY_RANGE, LOYALTY_RANGE);
+    let judged = clamp(intOr(impact.loyalty_change, 0), -dialogue.loyaltyRange, dialogue.loyaltyRange);
     if (absurd && judged > 0) judged = 0;
     const before = Number.isFinite(charState.loyalty) ? charState.loyalty : (data.CHARACTERS[charId]?.loyalty ?? DEFAULT_LOYALTY);
-    charState.loyalty = applyLoyaltyCap(charId, before + judged);
+    charState.loyalty = applyLoyaltyCap(charId, before + judged, rules.loyaltyCaps);
     if (charState.loyalty !== before) tips.push({ charId, change: charState.loyalty - before, reason: "对话" });
 
     if (rewarded) {
       impact.resource_offered = null;
       if (judged <= 0 && !absurd) {
         const old = charState.loyalty;
-        charState.loyalty = applyLoyaltyCap(charId, old + random.randInt(2, 5));
+        charState.loyalty = applyLoyaltyCap(charId, old + drawAmount(random, dialogue.rewardLoyalty), rules.loyaltyCaps);
         if (charState.loyalty !== old) tips.push({ charId, change: charState.loyalty - old, reason: "赏赐" });
       }
       effects.treasury = 0;
@@ -109,7 +113,8 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
       if (intOr(effects.treasury, 0) < 0) effects.treasury = 0;
     } else if (isTroopOrder(words)) {
       if (intOr(effects.treasury, 0) < 0) effects.treasury = 0;
-      effects.military = state._broadcastRecruitActive ? 0 : Math.max(intOr(effects.military, 0), loyalTroops(troopBase(words)));
+      const floor = troopsRaised(dialogue.troopOrderFloor, troopBase(words, dialogue.ruleBased.defaultTroopBase));
+      effects.military = state._broadcastRecruitActive ? 0 : Math.max(intOr(effects.military, 0), floor);
     }
 
     const noted: Record<string, number> = {};
@@ -120,7 +125,7 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
     const offer = impact.resource_offered;
     if (offer && (offer.type === "money" || offer.type === "military")) {
       const raw = intOr(offer.amount, 0);
-      const amount = clamp(raw === 0 ? OFFER_DEFAULT : raw, OFFER_MIN, OFFER_MAX);
+      const amount = clamp(raw === 0 ? dialogue.offerAmount.fallback : raw, dialogue.offerAmount.min, dialogue.offerAmount.max);
       offerKey = offer.type === "money" ? "treasury" : "military";
       applyStateValue(state, offerKey, offer.type === "money" ? amount * TREASURY_PER_WAN : amount);
       offer.amount = amount;
@@ -135,7 +140,8 @@ export function applyDialogueImpact({ data, random, log }: ApplyEnvironment, sta
         effects[key] = 0;
         continue;
       }
-      const bounded = spendTurnBudget(state, key, clamp(value, -EFFECT_BOUNDS[key], EFFECT_BOUNDS[key]));
+      const bound = dialogue.exchangeBounds[key];
+      const bounded = spendTurnBudget(state, key, clamp(value, -bound, bound), rules.turnBudgets);
       applyStateValue(state, key, bounded);
       effects[key] = bounded;
     }

@@ -8,6 +8,7 @@ import { ERRORS } from "../errors.ts";
 import type { ChatMessage, ModelClient } from "../providers/chat_client.ts";
 import { capChars, longerThan, looksLikeJsonObject, unwrapReplyField } from "../providers/reply_text.ts";
 import type { QuestEvent } from "../quests/quests.ts";
+import { rulesIn } from "../rules/ruleset.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
@@ -117,11 +118,13 @@ async function guardedAsync<T>(env: ChatEnvironment, tag: string, step: () => Pr
   }
 }
 
-/** Marks the character as won over when the judgement (as judged) moved trust or loyalty up. */
+/** Marks the character as won over when the judgement (as judged) moved trust or loyalty up enough. */
 function recordPersuasion(env: ChatEnvironment, game: GameState, charId: string, impact: DialogueImpact | null): void {
-  if (!impact || !(impact.attitude_change > 0 || impact.loyalty_change > 0)) return;
+  const rules = rulesIn(env);
+  const { attitudeAbove, loyaltyAbove } = rules.dialogue.persuasion;
+  if (!impact || !(impact.attitude_change > attitudeAbove || impact.loyalty_change > loyaltyAbove)) return;
   if (!game.persuaded_chars.includes(charId)) game.persuaded_chars.push(charId);
-  ensureCharState(env.data, game, charId).persuaded = true;
+  ensureCharState(env.data, game, charId, rules.newGame).persuaded = true;
 }
 
 function rememberExchange(game: GameState, charId: string, message: string, reply: string): void {
@@ -197,7 +200,7 @@ export async function apiChatStream(env: ChatEnvironment, charId: string, messag
     guarded(env, "[Apply Impact Error]", () => applyDialogueImpact(env, game, charId, impact), undefined);
   }
   guarded(env, "[Persuaded Chars Error]", () => recordPersuasion(env, game, charId, impact), undefined);
-  guarded(env, "[Check GameOver Error]", () => checkGameOver(env.log, game), undefined);
+  guarded(env, "[Check GameOver Error]", () => checkGameOver(env.log, game, rulesIn(env).outcomes), undefined);
   const questEvents = guarded(env, "[Quest Progress Error]", () => env.checkQuests(game), []);
   if (!callbacks.isBroadcast) countExchange(game, charId);
   rememberExchange(game, charId, words, reply);
@@ -233,7 +236,7 @@ export async function apiChat(env: ChatEnvironment, charId: string, message: str
   countExchange(game, charId);
   rememberExchange(game, charId, words, reply);
   const questEvents = guarded(env, "[Quest Progress Error]", () => env.checkQuests(game), []);
-  checkGameOver(env.log, game);
+  checkGameOver(env.log, game, rulesIn(env).outcomes);
   env.save(game);
   return { reply, impact, quest_events: questEvents, state: sanitizeState(game) };
 }

@@ -1,7 +1,8 @@
 // Judging an exchange: local rules score the player's words (stance match and
 // rhetoric quality) and derive a rule-based result; with a model, the judge
 // gives its own reading as JSON, which is clamped and kept consistent with a
-// clear stance. Without a usable judge the rules decide.
+// clear stance. Without a usable judge the rules decide. The judge's ranges
+// are the ruleset's (`dialogue.judge`), and the judge is told them.
 
 import type { GameData } from "../catalogue/types.ts";
 import { clamp, readInt } from "../core/bounds.ts";
@@ -19,6 +20,9 @@ import {
   threatenNeutral,
 } from "../keywords/tables.ts";
 import { capChars, logExcerpt, NARRATIVE_MAX_CHARS } from "../providers/reply_text.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { DialogueRules, Ruleset } from "../rules/types.ts";
 import type { GameState, RewardCost } from "../state/types.ts";
 import { computeDialogueEffects } from "./effects.ts";
 import { factionName, factionRule, getCharacterFaction } from "./factions.ts";
@@ -51,14 +55,7 @@ export function computeRhetoricQuality(playerText: string): number {
 export const JUDGE_MOODS = ["angry", "happy", "moved", "normal", "fearful", "contemptuous"] as const;
 
 /** Ranges the judge's values are held to. */
-export const JUDGE_BOUNDS: Readonly<StatEffects & { attitude_change: number; loyalty_change: number }> = {
-  emperor_power: 2,
-  warlord_power: 2,
-  treasury: 300000,
-  military: 5,
-  attitude_change: 10,
-  loyalty_change: 5,
-};
+type JudgeBounds = DialogueRules["judge"];
 
 const UNIT_PARAGRAPH =
   "资源单位统一认知：国库显示单位为万钱（内部钱），1国库=1万钱=10000钱；军力单位为千人，1军力=1000士兵；士兵不能作为赏赐对象。涉及赏赐/金钱时，按字面兑换：1金=1银=1钱；百金=100钱（=0.01国库），千金=1000钱（=0.1国库），万金=10000钱（=1国库），十万金=100000钱（=10国库），百万金=1000000钱（=100国库）；未明确金额默认100钱（百金）。玩家若说“亿/千万”等离谱金额，应视为戏言或不可能，角色应表达震惊、劝谏或认为陛下在说笑。若玩家在赏赐/给钱，effects中的treasury和military必须为0（代码层已自动扣费），只需表现角色反应与忠诚/态度变化。";
@@ -103,9 +100,13 @@ export interface JudgePromptInput {
   rules: RuleResult;
 }
 
-export function buildJudgePrompt(input: JudgePromptInput): string {
+/** A range as the judge is told it: "-2 ~ +2". */
+const told = (bound: number) => `-${bound} ~ +${bound}`;
+
+export function buildJudgePrompt(input: JudgePromptInput, bounds: JudgeBounds = CLASSIC.dialogue.judge): string {
   const { name, rules } = input;
   const e = rules.effects;
+  const b = bounds.effects;
   return [
     "你是《Throneveil》的游戏裁判AI。请根据角色阵营、性格、皇帝说的话以及该角色的回复，评估本次对话对角色心情、态度、忠诚以及四大势力数值的影响。",
     "",
@@ -125,12 +126,12 @@ export function buildJudgePrompt(input: JudgePromptInput): string {
     "请基于以上信息，给出多样化、符合角色个性的评估。避免千篇一律；同一阵营的不同角色也应有不同反应（有人激动、有人犹豫、有人警惕、有人敷衍）。",
     "",
     "严格数值上限（不得超过）：",
-    "- emperor_power（皇权）: -2 ~ +2",
-    "- warlord_power（权臣值）: -2 ~ +2",
-    "- treasury（国库，内部单位：钱；显示时除以10000得万钱）: -300000 ~ +300000",
-    "- military（军力，单位：千人；1军力=1000士兵；战争/攻城消耗军力，征兵/练兵/封将增加军力）: -5 ~ +5",
-    "- attitude_change（态度变化）: -10 ~ +10",
-    "- loyalty_change（忠诚变化）: -5 ~ +5",
+    `- emperor_power（皇权）: ${told(b.emperor_power)}`,
+    `- warlord_power（权臣值）: ${told(b.warlord_power)}`,
+    `- treasury（国库，内部单位：钱；显示时除以10000得万钱）: ${told(b.treasury)}`,
+    `- military（军力，单位：千人；1军力=1000士兵；战争/攻城消耗军力，征兵/练兵/封将增加军力）: ${told(b.military)}`,
+    `- attitude_change（态度变化）: ${told(bounds.attitude)}`,
+    `- loyalty_change（忠诚变化）: ${told(bounds.loyalty)}`,
     "",
     UNIT_PARAGRAPH,
     "",
@@ -151,6 +152,8 @@ export interface JudgeEnvironment {
   llmAvailable(): boolean;
   callLLM(systemPrompt: string, userMessage: string, history: readonly never[], temperature: number, maxTokens: number): Promise<string | null>;
   parseJsonResponse(text: string | null): Record<string, unknown> | null;
+  /** The rules of the game; classic when absent. */
+  rules?: Ruleset;
 }
 
 function impactFrom(stanceMatch: number, rhetoric: number, rules: RuleResult): DialogueImpact {
@@ -169,20 +172,27 @@ function impactFrom(stanceMatch: number, rhetoric: number, rules: RuleResult): D
   };
 }
 
-export function demoEvaluateDialogue(env: Pick<JudgeEnvironment, "data" | "random">, state: GameState, charId: string, message: string, _reply: string): DialogueImpact | null {
+export function demoEvaluateDialogue(env: Pick<JudgeEnvironment, "data" | "random" | "rules">, state: GameState, charId: string, message: string, _reply: string): DialogueImpact | null {
   if (!env.data.CHARACTERS[charId]) return null;
   const stanceMatch = computeStanceMatch(env.data, charId, message);
   const rhetoric = computeRhetoricQuality(message);
-  return impactFrom(stanceMatch, rhetoric, computeDialogueEffects(env.data, env.random, charId, state, message, stanceMatch, rhetoric));
+  return impactFrom(stanceMatch, rhetoric, computeDialogueEffects(env.data, env.random, charId, state, message, stanceMatch, rhetoric, rulesIn(env).dialogue));
 }
 
 /** The judge's reply, held to its ranges and kept consistent with a clear stance. */
-export function readJudgeReply(judged: Record<string, unknown>, stanceMatch: number, rhetoric: number, rules: RuleResult, faction: string): DialogueImpact {
+export function readJudgeReply(
+  judged: Record<string, unknown>,
+  stanceMatch: number,
+  rhetoric: number,
+  rules: RuleResult,
+  faction: string,
+  bounds: JudgeBounds = CLASSIC.dialogue.judge,
+): DialogueImpact {
   const raw = (typeof judged.effects === "object" && judged.effects !== null ? judged.effects : {}) as Record<string, unknown>;
   const effects = {} as StatEffects;
   for (const key of STAT_KEYS) {
     const n = readInt(raw[key]);
-    effects[key] = clamp(Number.isNaN(n) ? 0 : n, -JUDGE_BOUNDS[key], JUDGE_BOUNDS[key]);
+    effects[key] = clamp(Number.isNaN(n) ? 0 : n, -bounds.effects[key], bounds.effects[key]);
   }
   const mood = (JUDGE_MOODS as readonly unknown[]).includes(judged.mood) ? (judged.mood as string) : rules.mood;
   const narrative = typeof judged.narrative === "string" && judged.narrative.trim() !== "" ? capChars(judged.narrative.trim(), NARRATIVE_MAX_CHARS) : rules.narrative;
@@ -190,8 +200,8 @@ export function readJudgeReply(judged: Record<string, unknown>, stanceMatch: num
     const n = readInt(value);
     return Number.isNaN(n) || n === 0 ? fallback : n;
   };
-  const attitude = clamp(nonZero(judged.attitude_change, rules.attitude_change), -JUDGE_BOUNDS.attitude_change, JUDGE_BOUNDS.attitude_change);
-  const loyalty = clamp(nonZero(judged.loyalty_change, rules.loyalty_change), -JUDGE_BOUNDS.loyalty_change, JUDGE_BOUNDS.loyalty_change);
+  const attitude = clamp(nonZero(judged.attitude_change, rules.attitude_change), -bounds.attitude, bounds.attitude);
+  const loyalty = clamp(nonZero(judged.loyalty_change, rules.loyalty_change), -bounds.loyalty, bounds.loyalty);
   if (stanceMatch <= -2 && effects.emperor_power > 0) effects.emperor_power = -effects.emperor_power;
   if (stanceMatch >= 2 && effects.warlord_power > 0 && faction !== "warlord") effects.warlord_power = -effects.warlord_power;
   return {
@@ -212,10 +222,11 @@ export function readJudgeReply(judged: Record<string, unknown>, stanceMatch: num
 export async function evaluateDialogueImpact(env: JudgeEnvironment, state: GameState, charId: string, message: string, reply: string): Promise<DialogueImpact | null> {
   const def = env.data.CHARACTERS[charId];
   if (!def) return null;
+  const { dialogue } = rulesIn(env);
   const faction = getCharacterFaction(env.data, charId);
   const stanceMatch = computeStanceMatch(env.data, charId, message);
   const rhetoric = computeRhetoricQuality(message);
-  const rules = computeDialogueEffects(env.data, env.random, charId, state, message, stanceMatch, rhetoric);
+  const rules = computeDialogueEffects(env.data, env.random, charId, state, message, stanceMatch, rhetoric, dialogue);
   if (env.llmAvailable()) {
     const prompt = buildJudgePrompt({
       name: def.name,
@@ -228,11 +239,11 @@ export async function evaluateDialogueImpact(env: JudgeEnvironment, state: GameS
       stanceMatch,
       rhetoric,
       rules,
-    });
+    }, dialogue.judge);
     const text = await env.callLLM(prompt, "评估", [], 0.6, 400);
     if (text) {
       const judged = env.parseJsonResponse(text);
-      if (judged) return readJudgeReply(judged, stanceMatch, rhetoric, rules, faction);
+      if (judged) return readJudgeReply(judged, stanceMatch, rhetoric, rules, faction, dialogue.judge);
       env.log.warn("[Dialogue Impact Parse Error]", logExcerpt(text));
     }
   }

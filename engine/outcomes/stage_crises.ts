@@ -8,6 +8,9 @@ import { walkEntries } from "../catalogue/walk.ts";
 import { applyEffects } from "../core/bounds.ts";
 import type { EngineLog } from "../host.ts";
 import { addMemory, firstChars } from "../roster/memory.ts";
+import { catalogueFor } from "../rules/catalogue_overrides.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { Ruleset } from "../rules/types.ts";
 import type { GameState } from "../state/types.ts";
 
 export const CRISIS_FAILED_ENDING = "危机失败";
@@ -96,6 +99,8 @@ export interface CrisisEnvironment {
   data: GameData;
   log: EngineLog;
   unlockAchievement(id: string): boolean;
+  /** The rules of the game; classic when absent. Crises a ruleset retunes are read retuned. */
+  rules?: Ruleset;
 }
 
 function endWithFailEnding(data: GameData, state: GameState, solution: CrisisSolution, result: CrisisResult): void {
@@ -117,7 +122,8 @@ function grantAchievement(env: CrisisEnvironment, solution: CrisisSolution, resu
 }
 
 export function checkStageCrisis(env: CrisisEnvironment, state: GameState): CrisisResult | null {
-  const { data, log } = env;
+  const { log } = env;
+  const data = catalogueFor(env.data, rulesIn(env));
   if (!data.STAGE_CRISES) return null;
   const triggered = (state.triggered_crises ??= []);
   const entry = walkEntries(data.STAGE_CRISES).find(([id, c]) => c.turn === state.turn && !triggered.includes(id) && c.era === state.era_id);

@@ -20,6 +20,15 @@ export function isRulesetId(value: unknown): value is RulesetId {
   return typeof value === "string" && Object.hasOwn(BY_ID, value);
 }
 
+/**
+ * The rules an environment carries. The engine's own environment always
+ * carries the running game's; one built without them (a bare environment of
+ * a test or a tool) plays by `classic`.
+ */
+export function rulesIn(env: { readonly rules?: Ruleset | undefined }): Ruleset {
+  return env.rules ?? CLASSIC;
+}
+
 /** The ruleset of a game; a game without one (older saves) plays by `classic`. */
 export function rulesetOf(id: unknown): Ruleset {
   return isRulesetId(id) ? BY_ID[id] : BY_ID[DEFAULT_RULESET];

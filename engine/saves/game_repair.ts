@@ -7,8 +7,9 @@
 import type { GameData } from "../catalogue/types.ts";
 import { applyLoyaltyCap, clamp, getStateMax } from "../core/bounds.ts";
 import { computeMapControl } from "../map/map_control.ts";
-import { getEraByTurn, initCourtRelationships, NEW_GAME_STATS, newCharState } from "../state/new_game.ts";
-import { isRulesetId } from "../rules/ruleset.ts";
+import { getEraByTurn, initCourtRelationships, newCharState } from "../state/new_game.ts";
+import { isRulesetId, rulesetOf } from "../rules/ruleset.ts";
+import type { Ruleset } from "../rules/types.ts";
 import type { CharState, ChatMessage, GameState, MemoryEntry, QuestProgress } from "../state/types.ts";
 
 type Fields = Record<string, unknown>;
@@ -79,11 +80,11 @@ function memoryEntry(entry: unknown): MemoryEntry | undefined {
   };
 }
 
-function charState(data: GameData, entry: unknown, id: string): CharState {
-  const fresh = newCharState(data, id);
+function charState(data: GameData, rules: Ruleset, entry: unknown, id: string): CharState {
+  const fresh = newCharState(data, id, rules.newGame);
   if (!isRecord(entry)) return fresh;
   const state: CharState = {
-    loyalty: applyLoyaltyCap(id, whole(entry.loyalty, 0, 100, fresh.loyalty)),
+    loyalty: applyLoyaltyCap(id, whole(entry.loyalty, 0, 100, fresh.loyalty), rules.loyaltyCaps),
     mood: isText(entry.mood) ? entry.mood : fresh.mood,
     faction: isText(entry.faction) ? entry.faction : fresh.faction,
     trust_emperor: whole(entry.trust_emperor, 0, 100, fresh.trust_emperor),
@@ -118,7 +119,9 @@ export function repairGameRecord(data: GameData, stored: unknown, saveName: stri
   if (!eraKnown || !isText(game.warlord)) game.warlord = era.era.warlord;
   if (!eraKnown || !isText(game.capital)) game.capital = era.era.capital;
 
-  for (const key of STATS) game[key] = whole(game[key], 0, getStateMax(key), NEW_GAME_STATS[key]);
+  // What is missing is taken from a new game of the game's own rules (an unknown ruleset plays classic).
+  const rules = rulesetOf(game.ruleset);
+  for (const key of STATS) game[key] = whole(game[key], 0, getStateMax(key), rules.newGame.stats[key]);
   for (const key of COUNTERS) game[key] = whole(game[key], 0, COUNTER_MAX, 0);
   for (const key of TEXT_LISTS) game[key] = textList(game[key]);
   if (game.owned_regions !== undefined) game.owned_regions = textList(game.owned_regions);
@@ -137,8 +140,8 @@ export function repairGameRecord(data: GameData, stored: unknown, saveName: stri
   game.char_dialogue_counts = mapOf(game.char_dialogue_counts, (entry) => (isFiniteNumber(entry) ? whole(entry, 0, COUNTER_MAX, 0) : undefined));
   game.active_quests = mapOf(game.active_quests, questProgress);
   game.memory_log = listOf(game.memory_log, memoryEntry);
-  game.char_states = mapOf(game.char_states, (entry, id) => charState(data, entry, id));
-  game.court_rels = isRecord(game.court_rels) ? mapOf(game.court_rels, (row) => (isRecord(row) ? numberMap(row) : undefined)) : initCourtRelationships(data);
+  game.char_states = mapOf(game.char_states, (entry, id) => charState(data, rules, entry, id));
+  game.court_rels = isRecord(game.court_rels) ? mapOf(game.court_rels, (row) => (isRecord(row) ? numberMap(row) : undefined)) : initCourtRelationships(data, rules.newGame.relationships);
 
   const control = isRecord(game.map_control) ? mapOf(game.map_control, (holder) => (isText(holder) ? holder : undefined)) : null;
   game.map_control = control ?? {};

@@ -2,28 +2,25 @@
 // linked drifts, the next turn and era, the scripted event, at most one
 // threshold event, the stage crisis, the one-time relief, the loyalty drift of
 // the characters at hand, the map, the end of the game, the per-turn resets
-// and the quests. The steps and the order of random draws are the rule.
+// and the quests. The steps and the order of random draws are the rule; the
+// numbers are the ruleset's (`settlement`).
 
 import type { EffectsRecord, EraEvent, GameData, ThresholdEventDef } from "../catalogue/types.ts";
 import { walkEntries } from "../catalogue/walk.ts";
 import { applyEffects, applyLoyaltyCap, applyStateValue, clamp, toWan, TREASURY_MAX, TREASURY_PER_WAN } from "../core/bounds.ts";
-import type { Random } from "../core/random.ts";
+import { drawAmount, type Random } from "../core/random.ts";
 import type { EngineLog } from "../host.ts";
 import { computeMapControl } from "../map/map_control.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
 import { checkStageCrisis, type CrisisEnvironment, type CrisisResult } from "../outcomes/stage_crises.ts";
 import { checkQuestProgress, checkQuestStart, COMPARATORS, type QuestEvent } from "../quests/quests.ts";
 import { addMemory, firstChars } from "../roster/memory.ts";
-import { getAvailableCharacters } from "../roster/roster.ts";
+import { getAvailableCharacters, presentCharacterIds } from "../roster/roster.ts";
+import { catalogueFor } from "../rules/catalogue_overrides.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { DriftStep, LinkedDriftRow, Ruleset } from "../rules/types.ts";
 import { DEFAULT_LOYALTY, getEraByTurn } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
-
-export const BASE_INCOME = 350000;
-export const INCOME_PER_PROVINCE = 100000;
-export const UPKEEP = 350000;
-export const WARLORD_GROWTH = 5;
-export const RELIEF_THRESHOLD = 350;
-export const RELIEF_AMOUNT = 200;
 
 export interface SettlementEvent {
   id: string;
@@ -70,33 +67,51 @@ export interface SettlementEnvironment extends CrisisEnvironment {
   log: EngineLog;
 }
 
+/** What a settlement works with: the environment, its rules, and the catalogue as those rules play it. */
+interface Settling {
+  env: SettlementEnvironment;
+  rules: Ruleset;
+  data: GameData;
+}
+
 const memory = (env: SettlementEnvironment, state: GameState, summary: string) => addMemory(env.log, state, "event", summary, {}, "emperor", null);
 
+/** The memories linked drifts leave, by the name a drift row gives. */
+const DRIFT_MEMORIES: Readonly<Record<NonNullable<LinkedDriftRow["memory"]>, (state: GameState) => string>> = {
+  emptyTreasury: (state) => `国库空虚（${toWan(state.treasury)}万钱），皇权动摇`,
+};
+
+const DRIFT_TESTS: Readonly<Record<LinkedDriftRow["op"], (a: number, b: number) => boolean>> = {
+  ">": (a, b) => a > b,
+  "<": (a, b) => a < b,
+  ">=": (a, b) => a >= b,
+  "<=": (a, b) => a <= b,
+};
+
 /** Steps 1 to 3: the action's price, income and upkeep, the linked drifts. */
-function settleTheRealm(env: SettlementEnvironment, state: GameState, ended: number): void {
-  applyStateValue(state, "warlord_power", WARLORD_GROWTH);
+function settleTheRealm({ env, rules }: Settling, state: GameState, ended: number): void {
+  const { settlement } = rules;
+  applyStateValue(state, "warlord_power", settlement.warlordGrowth);
   if (state.action_taken === "称病") {
-    applyStateValue(state, "emperor_power", 3);
+    applyEffects(state, settlement.actionPrices.称病);
     state.total_plots = (state.total_plots ?? 0) + 1;
     memory(env, state, `第${ended}回合称病不朝，权臣大肆扩张`);
   } else {
+    applyEffects(state, settlement.actionPrices.上朝);
     memory(env, state, `第${ended}回合上朝理政`);
   }
 
   // Income is added without clamping; the upkeep below brings the treasury back into its bounds.
-  state.treasury = (Number.isFinite(state.treasury) ? state.treasury : 0) + BASE_INCOME + (state.owned_regions ?? []).length * INCOME_PER_PROVINCE;
+  const provinces = (state.owned_regions ?? []).length;
+  state.treasury = (Number.isFinite(state.treasury) ? state.treasury : 0) + settlement.baseIncome + provinces * settlement.incomePerProvince;
 
-  if (state.warlord_power > 400) applyStateValue(state, "emperor_power", -2);
-  if (state.warlord_power > 350) applyStateValue(state, "military", -2);
-  if (state.treasury < 2000000) {
-    applyStateValue(state, "emperor_power", -1);
-    memory(env, state, `国库空虚（${toWan(state.treasury)}万钱），皇权动摇`);
+  for (const drift of settlement.linkedDrifts) {
+    const actual = (state as unknown as Record<string, unknown>)[drift.stat];
+    if (typeof actual !== "number" || !DRIFT_TESTS[drift.op](actual, drift.value)) continue;
+    applyEffects(state, drift.effects);
+    if (drift.memory) memory(env, state, DRIFT_MEMORIES[drift.memory](state));
   }
-  if (state.military > 2000) applyStateValue(state, "emperor_power", 1);
-  if (state.emperor_power > 200) applyStateValue(state, "warlord_power", -1);
-  if (state.emperor_power > 300) applyStateValue(state, "warlord_power", -1);
-  if (state.warlord_power > 400) applyStateValue(state, "military", -1);
-  state.treasury = clamp(state.treasury - UPKEEP, 0, TREASURY_MAX);
+  state.treasury = clamp(state.treasury - settlement.upkeep, 0, TREASURY_MAX);
 }
 
 /** Step 5: the era of the new turn. */
@@ -118,9 +133,9 @@ function raiseEraEvent(env: SettlementEnvironment, state: GameState): EraEvent |
 }
 
 /** Step 7: the first threshold event whose condition holds, walked by numeric key. */
-function raiseThresholdEvent(env: SettlementEnvironment, state: GameState): SettlementEvent | null {
+function raiseThresholdEvent({ env, data }: Settling, state: GameState): SettlementEvent | null {
   const fired = (state.triggered_threshold_events ??= []);
-  for (const [key, events] of walkEntries(env.data.THRESHOLD_EVENTS)) {
+  for (const [key, events] of walkEntries(data.THRESHOLD_EVENTS)) {
     if (Number(key) > state.turn) continue;
     for (const event of events) {
       if (event.era && !event.era.includes(state.era_id)) continue;
@@ -135,10 +150,11 @@ function raiseThresholdEvent(env: SettlementEnvironment, state: GameState): Sett
 }
 
 /** Step 9: the relief event, once per game. */
-function raiseRelief(env: SettlementEnvironment, state: GameState): SettlementEvent | null {
-  if (state.qinglansou_event_triggered || state.warlord_power < RELIEF_THRESHOLD) return null;
+function raiseRelief({ env, rules }: Settling, state: GameState): SettlementEvent | null {
+  const relief = rules.settlement.relief;
+  if (state.qinglansou_event_triggered || state.warlord_power < relief.threshold) return null;
   const before = state.warlord_power;
-  applyStateValue(state, "warlord_power", -RELIEF_AMOUNT);
+  applyStateValue(state, "warlord_power", -relief.amount);
   const amount = before - state.warlord_power;
   state.qinglansou_event_triggered = true;
   memory(env, state, `全局事件：青岚叟的释怀，权臣值降低 ${amount}`);
@@ -151,62 +167,67 @@ const RESOURCES = {
   military: { stat: "military", unit: 1, label: "献军+" },
 } as const;
 
-function contribute(random: Random, state: GameState, offers: ("money" | "military")[], min: number, max: number, charId: string, notes: DriftNote[]): void {
-  const kind = random.randChoice(offers);
-  const amount = random.randInt(min, max);
-  const resource = RESOURCES[kind];
-  applyStateValue(state, resource.stat, amount * resource.unit);
-  notes.push({ charId, change: 0, resource: resource.label + amount });
+/** What each step of a band that moves a stat moves, and the note it leaves. */
+const STAT_STEPS = {
+  check: { stat: "warlord_power", sign: -1, note: (n: number) => `制衡权臣-${n}` },
+  prestige: { stat: "emperor_power", sign: 1, note: (n: number) => `声望+${n}` },
+  leak: { stat: "warlord_power", sign: 1, note: (n: number) => `泄密助权+${n}` },
+  aid: { stat: "warlord_power", sign: 1, note: (n: number) => `助纣为虐+${n}` },
+  disgrace: { stat: "emperor_power", sign: -1, note: (n: number) => `声望受损-${n}` },
+} as const;
+
+interface Drifting {
+  random: Random;
+  rules: Ruleset;
+  state: GameState;
+  charId: string;
+  offers: ("money" | "military")[];
+  notes: DriftNote[];
+  /** The loyalty as the steps so far have left it. */
+  loyalty: number;
+}
+
+/** One step of a band; a step with a chance draws it first, a contribution without anything to give draws nothing. */
+function takeStep(d: Drifting, step: DriftStep): void {
+  const { random, state, charId, notes } = d;
+  if (step.step === "contribute" && d.offers.length === 0) return;
+  if (step.chance !== undefined && !(random.randFloat() < step.chance)) return;
+  if (step.step === "contribute") {
+    const resource = RESOURCES[random.randChoice(d.offers)];
+    const amount = drawAmount(random, step.amount);
+    applyStateValue(state, resource.stat, amount * resource.unit);
+    notes.push({ charId, change: 0, resource: resource.label + amount });
+  } else if (step.step === "loyalty") {
+    d.loyalty = applyLoyaltyCap(charId, d.loyalty - drawAmount(random, step.amount), d.rules.loyaltyCaps);
+  } else {
+    const move = STAT_STEPS[step.step];
+    const amount = drawAmount(random, step.amount);
+    applyStateValue(state, move.stat, move.sign * amount);
+    notes.push({ charId, change: 0, resource: move.note(amount) });
+  }
+}
+
+/** Who drifts: the roster of the action just played, or everyone at hand in the era, by the rules. */
+function drifters({ rules, data }: Settling, state: GameState, action: string | null): Set<string> {
+  if (rules.settlement.loyaltyDrift.scope === "era") return new Set(presentCharacterIds(data, state));
+  return new Set(getAvailableCharacters(data, state, action).map((r) => r.id));
 }
 
 /** Step 10: the loyalty drift of the characters at hand, in catalogue order, draws in the order written. */
-function driftLoyalty(env: SettlementEnvironment, state: GameState, action: string | null): DriftNote[] {
-  const { random } = env;
+function driftLoyalty(settling: Settling, state: GameState, action: string | null): DriftNote[] {
+  const { env, rules, data } = settling;
   const notes: DriftNote[] = [];
-  const present = new Set(getAvailableCharacters(env.data, state, action).map((r) => r.id));
-  for (const charId of Object.keys(env.data.CHARACTERS)) {
+  const present = drifters(settling, state, action);
+  const bands = rules.settlement.loyaltyDrift.bands;
+  for (const charId of Object.keys(data.CHARACTERS)) {
     const charState = state.char_states[charId];
     if (!charState || !present.has(charId)) continue;
     const before = Number.isFinite(charState.loyalty) ? charState.loyalty : DEFAULT_LOYALTY;
-    const offers = (env.data.CHARACTERS[charId]?.can_provide ?? []).filter((k): k is "money" | "military" => k === "money" || k === "military");
-    let after = before;
-    if (before >= 90) {
-      if (offers.length > 0) contribute(random, state, offers, 8, 15, charId, notes);
-      const check = random.randInt(2, 4);
-      applyStateValue(state, "warlord_power", -check);
-      notes.push({ charId, change: 0, resource: `制衡权臣-${check}` });
-      if (random.randFloat() < 0.5) {
-        applyStateValue(state, "emperor_power", 1);
-        notes.push({ charId, change: 0, resource: "声望+1" });
-      }
-      if (random.randFloat() < 0.25) after = applyLoyaltyCap(charId, before - 1);
-    } else if (before >= 70) {
-      if (offers.length > 0 && random.randFloat() < 0.7) contribute(random, state, offers, 5, 10, charId, notes);
-      if (random.randFloat() < 0.5) {
-        const check = random.randInt(1, 2);
-        applyStateValue(state, "warlord_power", -check);
-        notes.push({ charId, change: 0, resource: `制衡权臣-${check}` });
-      }
-      after = applyLoyaltyCap(charId, before - random.randInt(1, 3));
-    } else if (before >= 40) {
-      after = applyLoyaltyCap(charId, before - random.randInt(3, 6));
-    } else if (before >= 20) {
-      after = applyLoyaltyCap(charId, before - random.randInt(6, 12));
-      if (random.randFloat() < 0.45) {
-        const leak = random.randInt(2, 4);
-        applyStateValue(state, "warlord_power", leak);
-        notes.push({ charId, change: 0, resource: `泄密助权+${leak}` });
-      }
-    } else {
-      after = applyLoyaltyCap(charId, before - random.randInt(10, 18));
-      const aid = random.randInt(3, 6);
-      applyStateValue(state, "warlord_power", aid);
-      notes.push({ charId, change: 0, resource: `助纣为虐+${aid}` });
-      if (random.randFloat() < 0.5) {
-        applyStateValue(state, "emperor_power", -1);
-        notes.push({ charId, change: 0, resource: "声望受损-1" });
-      }
-    }
+    const offers = (data.CHARACTERS[charId]?.can_provide ?? []).filter((k): k is "money" | "military" => k === "money" || k === "military");
+    const band = bands.find((b) => before >= b.from) ?? bands[bands.length - 1];
+    const drifting: Drifting = { random: env.random, rules, state, charId, offers, notes, loyalty: before };
+    for (const step of band?.steps ?? []) takeStep(drifting, step);
+    const after = drifting.loyalty;
     charState.loyalty = after;
     if (after !== before) notes.push({ charId, change: after - before });
   }
@@ -227,23 +248,25 @@ function resetTurn(state: GameState): void {
 }
 
 export function endTurn(env: SettlementEnvironment, state: GameState): SettlementResult {
+  const rules = rulesIn(env);
+  const settling: Settling = { env, rules, data: catalogueFor(env.data, rules) };
   const ended = state.turn;
   const action = state.action_taken;
-  settleTheRealm(env, state, ended);
+  settleTheRealm(settling, state, ended);
   state.turn = ended + 1;
   enterEra(env, state);
   const eraEvent = raiseEraEvent(env, state);
   const thresholdEvents: SettlementEvent[] = [];
-  const threshold = raiseThresholdEvent(env, state);
+  const threshold = raiseThresholdEvent(settling, state);
   if (threshold) thresholdEvents.push(threshold);
   const crisis = checkStageCrisis(env, state);
-  const relief = raiseRelief(env, state);
+  const relief = raiseRelief(settling, state);
   if (relief) thresholdEvents.push(relief);
-  const loyaltyDecay = driftLoyalty(env, state, action);
+  const loyaltyDecay = driftLoyalty(settling, state, action);
   state.map_control = computeMapControl(state);
-  checkGameOver(env.log, state);
+  checkGameOver(env.log, state, rules.outcomes);
   resetTurn(state);
-  const started = checkQuestStart(env.data, state, state.turn);
-  const progressed = checkQuestProgress(env.data, state);
+  const started = checkQuestStart(settling.data, state, state.turn);
+  const progressed = checkQuestProgress(settling.data, state);
   return { era_event: eraEvent, threshold_events: thresholdEvents, quest_events: [...progressed, ...started], crisis, loyalty_decay: loyaltyDecay };
 }

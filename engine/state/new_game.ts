@@ -4,16 +4,12 @@ import type { EraDef, GameData } from "../catalogue/types.ts";
 import { walkEntries } from "../catalogue/walk.ts";
 import { generateId, type Random } from "../core/random.ts";
 import { computeMapControl } from "../map/map_control.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import type { NewGameRules, Ruleset } from "../rules/types.ts";
 import type { CharState, GameState } from "./types.ts";
 
+/** The loyalty of a character the catalogue gives none. */
 export const DEFAULT_LOYALTY = 50;
-
-export const NEW_GAME_STATS = {
-  warlord_power: 70,
-  emperor_power: 16,
-  treasury: 3000000,
-  military: 30,
-} as const;
 
 /** The era that holds a turn; turns past the last era belong to the last (cao_pi). */
 export function getEraByTurn(data: GameData, turn: number): { id: string; era: EraDef } {
@@ -31,27 +27,29 @@ export function startingLoyalty(data: GameData, characterId: string): number {
 }
 
 /** A character's leaning by its starting loyalty. */
-export function leaningOf(loyalty: number): "han" | "warlord" | "neutral" {
-  if (loyalty >= 70) return "han";
-  if (loyalty <= 30) return "warlord";
+export function leaningOf(loyalty: number, leaning: NewGameRules["leaning"]): "han" | "warlord" | "neutral" {
+  if (loyalty >= leaning.hanFrom) return "han";
+  if (loyalty <= leaning.warlordUpTo) return "warlord";
   return "neutral";
 }
 
 /** Starting relationship of one character to another, by both starting loyalties. */
-export function startingRelationship(a: number, b: number): number {
-  if (a >= 70 && b >= 70) return 30;
-  if (a < 20 && b < 20) return 40;
-  if ((a >= 70 && b < 20) || (a < 20 && b >= 70)) return -50;
-  return 0;
+export function startingRelationship(a: number, b: number, rels: NewGameRules["relationships"]): number {
+  const loyal = (x: number) => x >= rels.loyalFrom;
+  const hostile = (x: number) => x < rels.hostileBelow;
+  if (loyal(a) && loyal(b)) return rels.bothLoyal;
+  if (hostile(a) && hostile(b)) return rels.bothHostile;
+  if ((loyal(a) && hostile(b)) || (hostile(a) && loyal(b))) return rels.opposed;
+  return rels.otherwise;
 }
 
-export function initCourtRelationships(data: GameData): Record<string, Record<string, number>> {
+export function initCourtRelationships(data: GameData, relationships: NewGameRules["relationships"] = CLASSIC.newGame.relationships): Record<string, Record<string, number>> {
   const ids = Object.keys(data.CHARACTERS);
   const rels: Record<string, Record<string, number>> = {};
   for (const a of ids) {
     const row: Record<string, number> = {};
     for (const b of ids) {
-      if (a !== b) row[b] = startingRelationship(startingLoyalty(data, a), startingLoyalty(data, b));
+      if (a !== b) row[b] = startingRelationship(startingLoyalty(data, a), startingLoyalty(data, b), relationships);
     }
     rels[a] = row;
   }
@@ -59,16 +57,17 @@ export function initCourtRelationships(data: GameData): Record<string, Record<st
 }
 
 /** A character's state at the start of a game: trust and leaning follow the starting loyalty. */
-export function newCharState(data: GameData, charId: string): CharState {
+export function newCharState(data: GameData, charId: string, newGame: NewGameRules): CharState {
   const loyalty = startingLoyalty(data, charId);
-  return { loyalty, mood: "normal", faction: leaningOf(loyalty), trust_emperor: loyalty, met_count: 0 };
+  return { loyalty, mood: "normal", faction: leaningOf(loyalty, newGame.leaning), trust_emperor: loyalty, met_count: 0 };
 }
 
-export function initGameState(data: GameData, random: Random, now: number): GameState {
+/** A new game by the given rules (it does not record which: the facade does). */
+export function initGameState(data: GameData, random: Random, now: number, rules: Ruleset = CLASSIC): GameState {
   const { id: eraId, era } = getEraByTurn(data, 1);
   const sessionId = generateId(now, random);
   const charStates: Record<string, CharState> = {};
-  for (const id of Object.keys(data.CHARACTERS)) charStates[id] = newCharState(data, id);
+  for (const id of Object.keys(data.CHARACTERS)) charStates[id] = newCharState(data, id, rules.newGame);
   const state: GameState = {
     session_id: sessionId,
     turn: 1,
@@ -76,7 +75,7 @@ export function initGameState(data: GameData, random: Random, now: number): Game
     era_name: era.name,
     warlord: era.warlord,
     capital: era.capital,
-    ...NEW_GAME_STATS,
+    ...rules.newGame.stats,
     action_taken: null,
     char_dialogue_histories: {},
     decree_count_this_turn: 0,
@@ -99,7 +98,7 @@ export function initGameState(data: GameData, random: Random, now: number): Game
     map_control: {},
     memory_log: [],
     char_states: charStates,
-    court_rels: initCourtRelationships(data),
+    court_rels: initCourtRelationships(data, rules.newGame.relationships),
   };
   state.map_control = computeMapControl(state);
   return state;
