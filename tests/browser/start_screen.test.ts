@@ -127,4 +127,23 @@ describe("the built start screen", () => {
     expect(await page.getAttribute("#btn-start", "aria-busy")).toBeNull();
     await context.close();
   });
+
+  it("offers the balanced rules to a new player, remembers a choice of the classic ones, and starts the game by them", async () => {
+    const { page, context } = await openStart();
+    await expect.poll(() => page.textContent("#llm-status")).not.toBe("正在检查AI连接...");
+    const checked = () => page.$$eval("#ruleset-buttons .ruleset-btn", (buttons) => buttons.filter((b) => b.getAttribute("aria-checked") === "true").map((b) => b.textContent));
+    expect(await checked()).toEqual(["均衡"]);
+    await page.locator("#ruleset-buttons .ruleset-btn", { hasText: "经典" }).tap();
+    expect(await checked()).toEqual(["经典"]);
+    expect(await page.textContent("#ruleset-summary")).toContain("原版数值");
+    expect(await page.evaluate(() => localStorage.getItem("throneveil_ruleset"))).toBe("classic");
+    await page.reload();
+    await expect.poll(() => page.textContent("#llm-status")).not.toBe("正在检查AI连接...");
+    expect(await checked()).toEqual(["经典"]);
+    await page.locator("#btn-start").tap();
+    await page.locator("#btn-notice-confirm").tap();
+    await page.locator("#event-modal.open").waitFor();
+    expect(await page.evaluate(() => window.ThroneveilEngine.gameState!.ruleset)).toBe("classic");
+    await context.close();
+  });
 });

@@ -16,6 +16,10 @@ export async function openGame(browser: Browser, url: string, options: { viewpor
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The browser tests play the classic rules unless a test chooses otherwise (a new player is offered balanced).
+  await page.addInitScript(() => {
+    if (localStorage.getItem("throneveil_ruleset") === null) localStorage.setItem("throneveil_ruleset", "classic");
+  });
   if (options.init) await page.addInitScript(options.init);
   await page.goto(url + (options.query ?? ""));
   await page.waitForFunction(() => document.getElementById("llm-status")?.textContent !== "正在检查AI连接...");
