@@ -1,8 +1,11 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import type { GameState } from "../engine/state/types.ts";
 import { createSimStorage, STORAGE_BUDGET } from "./sim_faults.ts";
-import { formatReport, INVARIANTS, openFixture, simulate, type Fixture, type Invariant, type Measure } from "./simulate.ts";
+import { ONE_PHRASE, type Move, type Player, type StrategyName } from "./sim_strategies.ts";
+import { checkRuleset, formatReport, INVARIANTS, openFixture, simulate, type Decision, type Fixture, type Invariant, type Measure } from "./simulate.ts";
 
 interface AutosaveReport {
   ok: boolean;
@@ -231,5 +234,81 @@ describe("simulated games under faults", () => {
     expect(text).toMatch(/\d+ {2}hostile judgements sent/);
     expect(text).toMatch(/\d+ {2}storage writes refused/);
     expect(await simulate({ games: 4, seed: 2, faults: true })).toEqual(report);
+  });
+});
+
+describe("the strategies", () => {
+  /** What a strategy decided over two games: the actions, and the moves by kind. */
+  async function decisionsOf(strategy: StrategyName) {
+    const decisions: Decision[] = [];
+    const report = await simulate({ games: 2, seed: 1, strategy, onMove: (move) => void decisions.push(move) });
+    const actions = new Set(decisions.flatMap((d) => (d.kind === "action" ? [d.action] : [])));
+    const kinds = new Set(decisions.map((d) => d.kind));
+    const words = new Set(decisions.flatMap((d) => (d.kind === "talk" || d.kind === "address" ? [d.words] : [])));
+    return { report, actions, kinds, words };
+  }
+
+  // Each keeps the screens' limits (the simulator reports any move beyond them) and breaks no invariant.
+  type Seen = Awaited<ReturnType<typeof decisionsOf>>;
+  const KEPT: Record<StrategyName, (seen: Seen) => void> = {
+    random: ({ actions, kinds }) => expect([[...actions].sort(), kinds.has("probe")]).toEqual([["上朝", "称病"].sort(), true]),
+    "always-ill": ({ actions, kinds }) => expect([[...actions], kinds.has("decree") || kinds.has("attack")]).toEqual([["称病"], false]),
+    "always-court": ({ actions }) => expect([...actions]).toEqual(["上朝"]),
+    "one-phrase": ({ actions, kinds, words }) => expect([[...actions], [...kinds].filter((k) => k !== "action"), [...words]]).toEqual([["称病"], ["talk"], [ONE_PHRASE]]),
+    skilled: ({ report }) => expect(report.reached101).toBe(1),
+  };
+  it.each(Object.entries(KEPT) as [StrategyName, (seen: Seen) => void][])("%s keeps the screens' limits and breaks no invariant", { timeout: 60_000 }, async (strategy, check) => {
+    const seen = await decisionsOf(strategy);
+    expect(seen.report.violations, formatReport(seen.report)).toEqual([]);
+    expect(seen.report.strategy).toBe(strategy);
+    check(seen);
+  });
+
+  // A strategy of the test's own oversteps one limit in its first turn and then only ends turns.
+  const talkTo = (charId: string): Move => ({ kind: "talk", charId, words: "近来可好？" });
+  const decree: Move = { kind: "decree", text: "祭天", label: "rites" };
+  // Each row: the action of the first turn, its moves, the violation, and the facade call that carries such a move out.
+  const OVERSTEPS: [string, "上朝" | "称病", Move[], string, string][] = [
+    ["a fourth exchange with one character", "上朝", [1, 2, 3, 4].map(() => talkTo("wang_yun")), "4 exchanges with wang_yun in one turn (the screens allow 3)", "apiChatStream"],
+    ["words to someone not at hand", "称病", [talkTo("dong_zhuo")], "talked to dong_zhuo, who is not in the roster of 称病", "apiChatStream"],
+    ["a third whole-court address", "称病", [1, 2, 3].map(() => ({ kind: "address", words: "众卿平身。" }) as Move), "3 whole-court addresses in one turn (the screens allow 2)", "apiIncrementAllCourtCount"],
+    ["a third decree", "上朝", [decree, decree, decree], "3 decrees in one turn (the screens allow 2)", "apiDecree"],
+    ["a decree while feigning illness", "称病", [decree], "a decree while 称病", "apiDecree"],
+    ["an attack while feigning illness", "称病", [{ kind: "attack", region: "荆州" }], "an attack while 称病", "apiMilitaryAction"],
+  ];
+  it.each(OVERSTEPS)("%s is reported and not carried out", async (_case, action, moves, message, facadeCall) => {
+    let turn = 0;
+    const overstepping: Player = { action: () => (turn++ === 0 ? action : "称病"), moves: () => (turn === 1 ? moves : []) };
+    const ops: string[] = [];
+    const report = await simulate({ games: 1, seed: 1, strategy: { name: "overstepping", summary: "", start: () => overstepping }, afterCall: (_state, op) => void ops.push(op) });
+    expect(report.byInvariant.map((i) => i.invariant)).toEqual([INVARIANTS.screenLimits]);
+    expect(report.violations.map((v) => v.message)).toEqual([message]);
+    expect(ops.filter((op) => op.startsWith(facadeCall))).toHaveLength(moves.length - 1);
+  });
+});
+
+describe("the options of a run", () => {
+  it("a game starts with the ruleset asked for; one the engine does not name is refused", async () => {
+    const report = await simulate({ games: 1, seed: 1, ruleset: "balanced", strategy: "always-ill" });
+    expect([report.ruleset, report.violations]).toEqual(["balanced", []]);
+    expect(() => checkRuleset("no_such_rules")).toThrow(/--ruleset must be one of .*classic/);
+  });
+
+  it("games spread over worker threads give the same report", { timeout: 120_000 }, async () => {
+    const here = await simulate({ games: 4, seed: 2, strategy: "always-court" });
+    expect(await simulate({ games: 4, seed: 2, strategy: "always-court", workers: 2 })).toEqual(here);
+  });
+
+  it("--json prints one JSON object with the figures of the report", { timeout: 120_000 }, async () => {
+    const { stdout } = await promisify(execFile)("npx", ["tsx", "tools/simulate.ts", "--games", "3", "--seed", "1", "--strategy", "always-ill", "--json"], { cwd: new URL("..", import.meta.url) });
+    const json = JSON.parse(stdout) as Record<string, unknown>;
+    expect(Object.keys(json).sort()).toEqual(
+      ["actions", "crises", "endTurn", "endings", "eras", "games", "gamesPerSecond", "pinnedAt70", "quests", "reached101", "ruleset", "seed", "statsAt", "strategy", "violations", "workers"].sort(),
+    );
+    expect(json).toMatchObject({ ruleset: "classic", strategy: "always-ill", games: 3, seed: 1, violations: {} });
+    expect(Object.values(json.endings as Record<string, number>).reduce((a, b) => a + b, 0)).toBe(3);
+    expect(Object.keys(json.statsAt as object)).toEqual(["10", "30", "50", "70", "90"]);
+    expect(Object.keys((json.crises as Record<string, { reached: number; outcomes: object }>).crisis_turn10!)).toEqual(["reached", "outcomes"]);
+    expect(Object.keys(json.endTurn as object)).toEqual(["mean", "median", "histogram"]);
   });
 });

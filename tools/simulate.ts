@@ -1,21 +1,29 @@
 // Plays whole games through the engine facade with a seeded bot, checks the
 // game's invariants after every operation and reports endings, game lengths,
-// crisis outcomes and every invariant that broke, by invariant.
+// eras, crises and quests reached, the stats along the way, and every
+// invariant that broke, by invariant.
 //
 //   npm run simulate -- --games 200 --seed 1
+//   npm run simulate -- --games 300 --seed 1 --ruleset balanced --strategy skilled --json
 //   npm run simulate -- --games 200 --seed 1 --faults
 //
+// --ruleset names the rules the games start with (apiStart({ ruleset }),
+// classic by default); --strategy the bot (tools/sim_strategies.ts, random by
+// default); --json prints the report as one JSON object and nothing else;
+// --workers spreads the games over worker threads (the report is the same).
 // Without --faults the games run in demo mode (no model) on a storage without
 // limits. With --faults every game gets a storage with a quota, which also
 // refuses a write now and then, and a model in process whose judges answer
 // with hostile JSON (tools/sim_faults.ts). Everything is seeded: the same
 // options always give the same report.
 
+import { availableParallelism } from "node:os";
 import { isDeepStrictEqual } from "node:util";
 import { pathToFileURL } from "node:url";
+import { isMainThread, Worker } from "node:worker_threads";
 import type { GameData } from "../engine/catalogue/types.ts";
-import { walkEntries } from "../engine/catalogue/walk.ts";
-import { DEFAULT_STAT_MAX, LOYALTY_MAX_OVERRIDE, LOYALTY_MIN_OVERRIDE, MILITARY_MAX, POWER_MAX, TREASURY_MAX } from "../engine/core/bounds.ts";
+import { walkEntries, walkKeys } from "../engine/catalogue/walk.ts";
+import { DEFAULT_STAT_MAX, LOYALTY_MAX_OVERRIDE, LOYALTY_MIN_OVERRIDE } from "../engine/core/bounds.ts";
 import { createRandom, seededRandom, type Random } from "../engine/core/random.ts";
 import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import { ATTACK_MILITARY_BOUND, ATTITUDE_BOUND, DECREE_EFFECT_BOUNDS, INFORMER_NARRATIVE, LOYALTY_BOUND, RESOURCE_TREASURY_BOUND } from "../engine/decrees/apply_decree.ts";
@@ -27,127 +35,66 @@ import { STAT_KEYS, type DialogueImpact } from "../engine/dialogue/impact.ts";
 import { ERRORS } from "../engine/errors.ts";
 import { createEngine, type Engine } from "../engine/game_engine.ts";
 import { EMPTY_BUILD_SETTINGS, type EngineLog } from "../engine/host.ts";
+import { attackWords } from "../engine/keywords/decree_tables.ts";
+import { matchesAny } from "../engine/keywords/matcher.ts";
 import { computeMapControl, HAN_FORCE } from "../engine/map/map_control.ts";
 import type { QuestEvent } from "../engine/quests/quests.ts";
 import { MEMORY_LOG_MAX } from "../engine/roster/memory.ts";
 import type { RosterRecord } from "../engine/roster/roster.ts";
-import type { GameState } from "../engine/state/types.ts";
-import { matchesAny } from "../engine/keywords/matcher.ts";
-import { attackWords } from "../engine/keywords/decree_tables.ts";
-import { CAMPAIGN_ERRORS, OBSTRUCTION_THRESHOLD, troopsRequired } from "../engine/warfare/campaigns.ts";
-import {
-  antiWarlord,
-  coinAmountWords,
-  forceEmperor,
-  policyQuestion,
-  proWarlord,
-  recruitKeywords,
-  rewardVerbs,
-  threatenNeutral,
-  trainKeywords,
-  troopAmountWords,
-  troopReward,
-} from "../engine/keywords/tables.ts";
-import { catalogueFetch } from "../tests/support/engine_host.ts";
+import type { GameState, TurnAction } from "../engine/state/types.ts";
+import * as campaigns from "../engine/warfare/campaigns.ts";
+import { troopCall } from "../frontend/texts/conversation_texts.ts";
+import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
+import {
+  buildReport,
+  formatReport,
+  INVARIANTS,
+  jsonReport,
+  newFindings,
+  SAMPLE_TURNS,
+  STAT_BOUNDS,
+  STATS,
+  VIOLATIONS_KEPT,
+  type Findings,
+  type GameRecord,
+  type Invariant,
+  type SimulationReport,
+  type Violation,
+} from "./sim_report.ts";
+import { isStrategyName, SCREEN_LIMITS, STRATEGIES, STRATEGY_NAMES, type Move, type Player, type Probe, type Seat, type Strategy, type StrategyName, type TurnUse } from "./sim_strategies.ts";
 
-// --- Options and report --------------------------------------------------------
+export { formatReport, INVARIANTS, jsonReport, type Invariant, type SimulationReport, type Violation };
+export type { FaultCounts, JsonReport, Spread } from "./sim_report.ts";
+
+// --- Options -------------------------------------------------------------------------------------
 
 export interface SimulationOptions {
   games: number;
   seed: number;
   /** A storage with a quota that also refuses writes by chance, and a model whose judges answer with hostile JSON. */
   faults?: boolean;
+  /** The ruleset the games start with; `classic` when not given. */
+  ruleset?: string;
+  /** The bot: a strategy's name (`random` when not given) or a strategy of the caller's own. */
+  strategy?: StrategyName | Strategy;
+  /** Worker threads the games are spread over; 1 (the default) plays them here. Hooks and strategies of the caller's own play here. */
+  workers?: number;
   /** Called after every facade call, before the checks; lets a test tamper with the game. */
   afterCall?: (state: GameState, op: string) => void;
+  /** Called with every decision of the bot before it is carried out. */
+  onMove?: (move: Decision, state: GameState) => void;
 }
 
-/** The invariants, by the name the report gives them. */
-export const INVARIANTS = {
-  bounds: "stat bounds",
-  loyaltyCaps: "loyalty caps",
-  exchange: "exchange bounds",
-  decree: "decree bounds",
-  turnBudgets: "turn budgets",
-  era: "era by turn",
-  map: "map control",
-  autosave: "autosave",
-  storageBudget: "storage budget",
-  loggedErrors: "logged errors",
-  thrown: "no stray errors",
-  refusals: "refusals",
-  counters: "turn counters",
-  records: "record sizes",
-  settlement: "settlement",
-  gameOver: "game over",
-} as const;
-export type Invariant = (typeof INVARIANTS)[keyof typeof INVARIANTS];
+/** A decision of the bot: the turn's action or one of its moves. */
+export type Decision = Move | { kind: "action"; action: TurnAction };
 
-export interface Violation {
-  invariant: Invariant;
-  game: number;
-  turn: number;
-  op: string;
-  message: string;
-}
+export const DEFAULT_RULESET = "classic";
+export const DEFAULT_STRATEGY: StrategyName = "random";
 
-export interface Spread {
-  mean: number;
-  stdDev: number;
-  min: number;
-  max: number;
-}
-
-/** What the faults did, summed over the games. */
-export interface FaultCounts {
-  /** Storage writes refused, for want of room and by chance. */
-  writesRefused: number;
-  refusedForRoom: number;
-  refusedByChance: number;
-  /** Judge requests (exchanges and decrees) answered with hostile JSON. */
-  hostileJudgements: number;
-  /** Checks at which the autosave lagged behind the game and the engine reported the failure. */
-  reportedFailures: number;
-}
-
-export interface SimulationReport {
-  games: number;
-  seed: number;
-  faultMode: boolean;
-  /** Endings by the game's `ending`, most frequent first. */
-  endings: { ending: string; count: number }[];
-  /** The turn at which games ended. */
-  endTurn: Spread;
-  /** Crisis id → result → count, from the settlements' crisis results. */
-  crises: Record<string, Record<string, number>>;
-  /** Facade calls and charges on the live state, all checked. */
-  operations: number;
-  /** Refusals the bot met on purpose or by the course of play, by message. */
-  refusals: Record<string, number>;
-  /** Tagged error lines of the engine's log ("[… Error]"), by tag. */
-  loggedErrors: Record<string, number>;
-  /** The most UTF-16 units of keys and values a game's storage held after an operation. */
-  storagePeak: number;
-  /** Under fault mode: the faults put in; null otherwise. */
-  faults: FaultCounts | null;
-  violationCount: number;
-  /** The first violations, in full. */
-  violations: Violation[];
-  /** Violations by invariant, most frequent first, each with its first case. */
-  byInvariant: { invariant: Invariant; count: number; first: Violation }[];
-  /** Violations grouped by operation and message (numbers and names left out), each with its first case. */
-  violationKinds: { kind: string; count: number; first: Violation }[];
-}
-
-const VIOLATIONS_KEPT = 20;
 const MAX_SETTLEMENTS = 150;
-
-const STAT_BOUNDS = {
-  emperor_power: POWER_MAX,
-  warlord_power: POWER_MAX,
-  treasury: TREASURY_MAX,
-  military: MILITARY_MAX,
-} as const;
+/** More moves than this in one turn is a strategy that does not stop. */
+const MOVES_PER_TURN_MAX = 400;
 
 const TURN_ALLOWANCE = { turn_ep_gain: TURN_EP_GAIN_MAX, turn_wp_loss: TURN_WP_LOSS_MAX } as const;
 
@@ -166,183 +113,23 @@ const REFUSE = {
   invalidCharacter: ERRORS.invalidCharacter,
   emptyDecree: ERROR_EMPTY_DECREE,
   lowPower: ERROR_TOO_WEAK,
-  notAtCourt: CAMPAIGN_ERRORS.notAtCourt,
+  notAtCourt: campaigns.CAMPAIGN_ERRORS.notAtCourt,
   noAction: ERRORS.noActionChosen,
   noSave: ERRORS.saveNotFound,
 } as const;
 const REFUSALS: ReadonlySet<string> = new Set(Object.values(REFUSE));
 
-// --- Phrasebook ------------------------------------------------------------------------
-
-const FILLERS = ["其", "那", "乃", "此"] as const;
-
-/** An entry of a keyword table as words the player could write ("A…B" gets a filler between). */
-function spoken(bot: Random, entry: string): string {
-  return entry.split("…").join(bot.randChoice(FILLERS));
-}
-
-function pick(bot: Random, list: readonly string[]): string {
-  return bot.randChoice(list);
-}
-
-/** Money sizes as the player names them, smallest rewards most often. */
-const COIN_SIZES: readonly string[] = [
-  ...coinAmountWords.hundred,
-  ...coinAmountWords.thousand,
-  ...coinAmountWords.thousand,
-  ...coinAmountWords.tenThousand,
-  ...coinAmountWords.hundredThousand,
-  ...coinAmountWords.million,
-  ...coinAmountWords.ten,
-];
-
-function rewardWords(bot: Random): string {
-  const roll = bot.randFloat();
-  if (roll < 0.08) return "赏黄金一亿";
-  if (roll < 0.14) return `赏卿${pick(bot, ["百万钱", "十万钱", "万钱", "千钱"])}`;
-  if (roll < 0.2) return "赐卿千万金";
-  return `${pick(bot, rewardVerbs)}卿${pick(bot, COIN_SIZES)}`;
-}
-
-function troopWords(bot: Random): string {
-  const size = bot.randFloat();
-  if (size < 0.25) return "";
-  if (size < 0.5) return `三${pick(bot, troopAmountWords.tenThousand)}`;
-  if (size < 0.6) return `十${pick(bot, troopAmountWords.hundredThousand)}`;
-  return "三万兵";
-}
-
-type Phrase = (bot: Random, names: readonly string[]) => string;
-
 /**
- * Two ways of playing: a reckless emperor says and orders anything, a careful
- * one keeps to words that build his power and army, so that games reach the
- * later eras and crises.
+ * Why the campaign rules refuse a decree's attack before anything happens (a
+ * province named that cannot be attacked); null when they would not. Read
+ * from the campaign rules when they name such refusals.
  */
-type Style = "reckless" | "careful";
-
-interface PhraseRow {
-  name: string;
-  weight: Readonly<Record<Style, number>>;
-  say: Phrase;
+function attackDecreeRefusal(data: GameData, state: GameState, text: string): string | null {
+  const refusal = (campaigns as { attackDecreeRefusal?: (data: GameData, state: GameState, text: string) => string | null }).attackDecreeRefusal;
+  return typeof refusal === "function" && matchesAny(text, attackWords) ? refusal(data, state, text) : null;
 }
-
-const row = (name: string, reckless: number, careful: number, say: Phrase): PhraseRow => ({ name, weight: { reckless, careful }, say });
-
-const CHAT_PHRASES: readonly PhraseRow[] = [
-  row("reward", 14, 10, (bot) => `${rewardWords(bot)}，望卿尽忠。`),
-  row("recruiting", 7, 3, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}，卿以为如何？`),
-  row("training", 5, 2, (bot) => `朕欲${pick(bot, trainKeywords)}${bot.randFloat() < 0.3 ? "万兵" : ""}。`),
-  row("against the warlord", 12, 16, (bot) => `朕欲${spoken(bot, pick(bot, antiWarlord))}！`),
-  row("for the warlord", 7, 1, (bot) => `${spoken(bot, pick(bot, proWarlord))}，朕意如此。`),
-  row("policy", 16, 22, (bot) => `${pick(bot, policyQuestion)}之事，卿以为当如何？`),
-  row("force", 8, 8, (bot) => `${pick(bot, forceEmperor)}！此事不容再议。`),
-  row("troops as a reward", 4, 1, (bot) => `${spoken(bot, pick(bot, troopReward))}以壮军威。`),
-  row("taking sides", 5, 2, (bot) => `卿可愿${pick(bot, threatenNeutral)}汉室？`),
-  row("about others", 5, 3, (bot, names) => (names.length > 0 ? `卿与${pick(bot, names)}交情如何？` : "近来可好？")),
-  row("small talk", 4, 2, () => "今日天气甚好，卿近来可安？"),
-];
-
-const COURT_PHRASES: readonly PhraseRow[] = [
-  row("reward", 6, 2, (bot) => `众卿听旨：${rewardWords(bot)}。`),
-  row("recruiting", 5, 14, (bot) => `众卿，朕欲${pick(bot, recruitKeywords)}${troopWords(bot)}！`),
-  row("training", 3, 3, (bot) => `诸位爱卿，朕将${pick(bot, trainKeywords)}${bot.randFloat() < 0.4 ? "万兵" : ""}。`),
-  row("against the warlord", 5, 4, (bot) => `众卿，朕欲${spoken(bot, pick(bot, antiWarlord))}，谁敢反对？`),
-  row("for the warlord", 3, 0, (bot) => `诸位，${spoken(bot, pick(bot, proWarlord))}。`),
-  row("policy", 8, 4, (bot) => `众卿以为，${pick(bot, policyQuestion)}当如何处置？`),
-];
-
-/** The decree rules, one group of words per rule row. */
-const DECREE_ROWS: readonly PhraseRow[] = [
-  row("attack", 8, 3, (bot) => `${pick(bot, attackWords)}${pick(bot, ["叛贼", "荆州", "不臣之地", ""])}`),
-  row("against the warlord", 8, 8, (bot) =>
-    pick(bot, [
-      "诛杀董卓",
-      "斩曹操以谢天下",
-      "拿下曹丕",
-      "问斩董卓",
-      "杀李儒",
-      "杀郭嘉",
-      "诛国贼",
-      "除贼",
-      "削权",
-      "夺兵权",
-      "收回相国兵权",
-      "削弱曹氏",
-      "清君侧",
-      "还政于朕",
-      "罢免奸党之官",
-      "罢黜佞臣",
-      "贬谪奸佞",
-      "夺权",
-      "拒禅让",
-      "正国法",
-      "问罪权臣",
-    ]),
-  ),
-  row("for the warlord", 4, 1, (bot) =>
-    pick(bot, ["效忠董卓", "效忠曹操", "辅佐曹丕", "听相国之言", "曹操有大功于社稷", "加封曹操", "赏赐董卓", "赐曹丕黄金", "让位于贤"]),
-  ),
-  row("revenue", 5, 6, (bot) => pick(bot, ["充盈国库", "开源节流", "增加收入", "增收钱粮"])),
-  row("relief", 5, 2, (bot) => pick(bot, ["减税三年", "免税", "赈灾济民", "减赋"])),
-  row("taxes", 4, 1, (bot) => pick(bot, ["加税", "征税", "收税", "加赋", "纳粮"])),
-  row("recruiting", 6, 6, (bot) => `${pick(bot, recruitKeywords)}${troopWords(bot)}`),
-  row("training", 5, 3, (bot) => pick(bot, [...trainKeywords, "收兵权", "调兵"])),
-  row("walls", 4, 1, (bot) => pick(bot, ["修城", "筑城", "加固城墙", "加强防御", "修筑工事", "修缮宫室"])),
-  row("rewards", 8, 3, (bot, names) => {
-    const name = names.length > 0 ? pick(bot, names) : "群臣";
-    const other = names.length > 0 ? pick(bot, names) : "佞臣";
-    return pick(bot, [`赏赐${name}千金`, `封赏${name}万两`, `赐${name}百金`, `加封${name}为侯`, `赏${name}千金，诛${other}`, "赏赐三军", "封侯", `赏${name}黄金一亿`]);
-  }),
-  row("appointments", 4, 1, (bot, names) =>
-    pick(bot, [`任命${names.length > 0 ? pick(bot, names) : "贤良"}为司徒`, "擢升贤才", "提拔人才", "招贤纳士", "举荐良才", "授官"]),
-  ),
-  row("tours", 4, 4, (bot) => pick(bot, ["巡视京畿", "出巡", "巡查郡县", "微服私访", "体察民情"])),
-  row("rites", 4, 4, (bot) => pick(bot, ["祭祀天地", "祈福", "祭天", "祭祖", "拜天"])),
-  row("diplomacy", 4, 4, (bot) => pick(bot, ["和亲", "联姻", "结盟", "外交", "遣使四方"])),
-  row("abdication", 1, 0.5, (bot) => pick(bot, ["禅让", "退位"])),
-  row("other", 6, 4, (bot) => pick(bot, ["宣扬皇威", "打压权臣", "制衡诸侯", "抚恤将士", "过问钱粮", "施行仁政", "朕今日心情甚好", "天下太平"])),
-];
-
-function weighted(bot: Random, rows: readonly PhraseRow[], style: Style): PhraseRow {
-  const total = rows.reduce((sum, r) => sum + r.weight[style], 0);
-  let roll = bot.randFloat() * total;
-  for (const r of rows) {
-    roll -= r.weight[style];
-    if (roll < 0) return r;
-  }
-  return rows[rows.length - 1]!;
-}
-
-const RECRUIT_OR_TRAIN = [...recruitKeywords, ...trainKeywords];
 
 // --- One game ---------------------------------------------------------------------------
-
-interface Collector {
-  operations: number;
-  refusals: Map<string, number>;
-  loggedErrors: Map<string, number>;
-  violations: Violation[];
-  violationCount: number;
-  byInvariant: Map<Invariant, { count: number; first: Violation }>;
-  kinds: Map<string, { count: number; first: Violation }>;
-  storagePeak: number;
-  faults: FaultCounts;
-}
-
-function newCollector(): Collector {
-  return {
-    operations: 0,
-    refusals: new Map(),
-    loggedErrors: new Map(),
-    violations: [],
-    violationCount: 0,
-    byInvariant: new Map(),
-    kinds: new Map(),
-    storagePeak: 0,
-    faults: { writesRefused: 0, refusedForRoom: 0, refusedByChance: 0, hostileJudgements: 0, reportedFailures: 0 },
-  };
-}
 
 /** A line the engine logged as an error, waiting for the check after the operation under way. */
 interface LoggedError {
@@ -357,15 +144,17 @@ interface TurnTally {
   removed: number;
 }
 
+/** What the game leaves for the report besides its findings. */
+type Course = Omit<GameRecord, "index" | "ending" | "turn" | "completedQuests" | "failedQuests" | "findings">;
+
 interface Run {
   index: number;
   engine: Engine;
   data: GameData;
   storage: SimStorage;
   bot: Random;
-  out: Collector;
+  out: Findings;
   names: readonly string[];
-  style: Style;
   faults: boolean;
   model: InProcessModel | null;
   log: EngineLog;
@@ -378,10 +167,12 @@ interface Run {
   saved: boolean;
   wasOver: boolean;
   overBudget: boolean;
+  /** The map the facade showed at the last check, and the game's own record it was checked against. */
+  mapSeen: { control: Record<string, string>; owned: string[] } | null;
   afterCall: SimulationOptions["afterCall"];
+  course: Course;
 }
 
-/** A stretch of an operation whose effect on the realm has bounds of its own. */
 export type Measure =
   | { kind: "exchange"; charId: string; impact?: () => DialogueImpact | null }
   | { kind: "decree"; text: string }
@@ -433,13 +224,27 @@ function autosaveStatus(engine: Engine): AutosaveStatus | null {
   return typeof facade.autosaveStatus === "function" ? facade.autosaveStatus() : null;
 }
 
+/** The catalogue's eras in its order, and the one that runs latest, read once per catalogue. */
+const ERAS_OF = new WeakMap<GameData, { eras: [string, GameData["ERAS"][string]][]; latest: string | null }>();
+
 /** The era the catalogue gives a turn: the first whose range holds it, else the one that runs latest. */
 function eraOfTurn(data: GameData, turn: number): string | null {
-  const eras = walkEntries(data.ERAS);
-  const holding = eras.find(([, era]) => turn >= era.turn_range[0] && turn <= era.turn_range[1]);
-  if (holding) return holding[0];
-  const latest = [...eras].sort(([, a], [, b]) => b.turn_range[1] - a.turn_range[1])[0];
-  return latest ? latest[0] : null;
+  let known = ERAS_OF.get(data);
+  if (!known) {
+    const eras = walkEntries(data.ERAS);
+    known = { eras, latest: [...eras].sort(([, a], [, b]) => b.turn_range[1] - a.turn_range[1])[0]?.[0] ?? null };
+    ERAS_OF.set(data, known);
+  }
+  const holding = known.eras.find(([, era]) => turn >= era.turn_range[0] && turn <= era.turn_range[1]);
+  return holding ? holding[0] : known.latest;
+}
+
+/** Whether two records of text by text hold the same entries. */
+function sameEntries(a: Record<string, string> | null | undefined, b: Record<string, string>): boolean {
+  if (!a || typeof a !== "object") return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
 }
 
 /** The invariants of a running game that hold after any operation. */
@@ -504,11 +309,19 @@ function checkMapRecord(run: Run, op: string, state: GameState): void {
     if (!Object.hasOwn(run.data.MAP_REGIONS, province)) violate(run, INVARIANTS.map, op, `owned_regions holds 「${province}」, which is no province of the map`);
   }
   const due = computeMapControl(state);
-  if (!isDeepStrictEqual(state.map_control, due)) violate(run, INVARIANTS.map, op, `map_control is not the control of the era ${state.era_id} with the conquests${firstDifference(state.map_control, due).replace("saved", "game").replace("running", "due")}`);
+  if (!sameEntries(state.map_control, due)) violate(run, INVARIANTS.map, op, `map_control is not the control of the era ${state.era_id} with the conquests${firstDifference(state.map_control, due).replace("saved", "game").replace("running", "due")}`);
 }
 
-/** The map the facade shows (apiMap) holds every conquest and is the game's own record. */
+/**
+ * The map the facade shows (apiMap) holds every conquest and is the game's own
+ * record. The view is drawn from the game's record alone, so it is asked for
+ * again only when that record or the conquests changed since it was last seen.
+ */
 async function checkMapView(run: Run, op: string, state: GameState): Promise<void> {
+  const owned = state.owned_regions ?? [];
+  const seen = run.mapSeen;
+  if (seen && sameEntries(state.map_control, seen.control) && owned.length === seen.owned.length && owned.every((p, i) => p === seen.owned[i])) return;
+  run.mapSeen = null;
   let control: Record<string, string>;
   try {
     control = (await run.engine.apiMap()).control;
@@ -519,7 +332,8 @@ async function checkMapView(run: Run, op: string, state: GameState): Promise<voi
   for (const province of state.owned_regions ?? []) {
     if (control[province] !== HAN_FORCE) violate(run, INVARIANTS.map, op, `the conquered province 「${province}」 is held by ${String(control[province])} on the map`);
   }
-  if (!isDeepStrictEqual(control, state.map_control)) violate(run, INVARIANTS.map, op, "apiMap shows another control than the game's map_control");
+  if (!sameEntries(control, state.map_control)) violate(run, INVARIANTS.map, op, "apiMap shows another control than the game's map_control");
+  else run.mapSeen = { control: { ...control }, owned: [...owned] };
 }
 
 function snapshot(state: GameState): Snapshot {
@@ -747,9 +561,10 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
   const state = game(run);
   if (state && run.afterCall) run.afterCall(state, op);
   if (error) {
-    if (!REFUSALS.has(error.message)) violate(run, INVARIANTS.thrown, op, `threw: ${error.message}`);
-    else if (error.message !== due) violate(run, INVARIANTS.refusals, op, `refused with "${error.message}" where ${due ? `"${due}"` : "no refusal"} was due`);
-    else run.out.refusals.set(error.message, (run.out.refusals.get(error.message) ?? 0) + 1);
+    // The refusal due may be one the rules word for the case (a province that cannot be attacked).
+    if (error.message === due) run.out.refusals.set(error.message, (run.out.refusals.get(error.message) ?? 0) + 1);
+    else if (!REFUSALS.has(error.message)) violate(run, INVARIANTS.thrown, op, `threw: ${error.message}`);
+    else violate(run, INVARIANTS.refusals, op, `refused with "${error.message}" where ${due ? `"${due}"` : "no refusal"} was due`);
     await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore });
     return undefined;
   }
@@ -792,14 +607,7 @@ function dueIfOver(run: Run): string | null {
   return over(run) ? REFUSE.gameOver : null;
 }
 
-function shuffled<T>(bot: Random, list: readonly T[]): T[] {
-  const copy = [...list];
-  for (let i = copy.length - 1; i > 0; i--) {
-    const j = bot.randInt(0, i);
-    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
-  }
-  return copy;
-}
+// --- The bot's moves, as the screens make them --------------------------------------------------
 
 /** One exchange with a character, measured against the bounds of an exchange. */
 function exchange(run: Run, op: string, charId: string, words: string, broadcast: boolean): Promise<QuestEvent[] | undefined> {
@@ -808,89 +616,144 @@ function exchange(run: Run, op: string, charId: string, words: string, broadcast
   return call(run, op, dueIfOver(run), () => run.engine.apiChatStream(charId, words, callbacks), { measure: { kind: "exchange", charId, impact: () => impact } });
 }
 
-async function talk(run: Run, roster: readonly RosterRecord[]): Promise<void> {
-  const { bot } = run;
-  if (roster.length === 0) return;
-  const roll = bot.randFloat();
-  const people = shuffled(bot, roster).slice(0, roll < 0.6 ? 1 : roll < 0.9 ? 2 : 3);
-  for (const person of people) {
-    const length = bot.randFloat();
-    const exchanges = length < 0.6 ? 1 : length < 0.88 ? 2 : 3;
-    for (let i = 0; i < exchanges && !over(run); i++) {
-      const words = weighted(bot, CHAT_PHRASES, run.style).say(bot, run.names);
-      chargeReward(run, words);
-      const before = game(run)!.char_dialogue_counts[person.id] ?? 0;
-      const done = await exchange(run, `apiChatStream ${person.id}`, person.id, words, false);
-      const after = game(run)?.char_dialogue_counts[person.id] ?? 0;
-      if (done && after !== before + 1) violate(run, INVARIANTS.counters, `apiChatStream ${person.id}`, `the exchange count went from ${before} to ${after}`);
-    }
-  }
+async function talk(run: Run, charId: string, words: string): Promise<void> {
+  chargeReward(run, words);
+  const before = game(run)!.char_dialogue_counts[charId] ?? 0;
+  const done = await exchange(run, `apiChatStream ${charId}`, charId, words, false);
+  const after = game(run)?.char_dialogue_counts[charId] ?? 0;
+  if (done && after !== before + 1) violate(run, INVARIANTS.counters, `apiChatStream ${charId}`, `the exchange count went from ${before} to ${after}`);
 }
 
-async function addressCourt(run: Run, roster: readonly RosterRecord[]): Promise<void> {
-  const { bot, engine } = run;
-  const words = weighted(bot, COURT_PHRASES, run.style).say(bot, run.names);
+/** Words to the whole court: counted, the reward charged, the troops called up, then every character of the roster answers. */
+async function addressCourt(run: Run, roster: readonly RosterRecord[], words: string): Promise<void> {
+  const { engine } = run;
   await call(run, "apiIncrementAllCourtCount", null, () => engine.apiIncrementAllCourtCount());
   chargeReward(run, words);
-  const training = trainKeywords.some((w) => words.includes(w));
-  if (RECRUIT_OR_TRAIN.some((w) => words.includes(w))) {
-    const named = engine.parseMilitaryAmount(words) || 1;
-    const amount = training ? Math.max(3, Math.floor(named / 2)) : named;
-    await call(run, "applyRecruitBonus", null, () => engine.applyRecruitBonus(amount));
-    await call(run, "setBroadcastRecruit", null, () => engine.setBroadcastRecruit(amount));
+  const troops = troopCall(words, (text) => engine.parseMilitaryAmount(text));
+  if (troops) {
+    await call(run, "applyRecruitBonus", null, () => engine.applyRecruitBonus(troops.amount));
+    await call(run, "setBroadcastRecruit", null, () => engine.setBroadcastRecruit(troops.amount));
   }
   const counts = JSON.stringify(game(run)?.char_dialogue_counts ?? {});
   for (const person of roster) {
+    if (over(run)) break;
     await exchange(run, `apiChatStream ${person.id} (whole court)`, person.id, words, true);
   }
   if (JSON.stringify(game(run)?.char_dialogue_counts ?? {}) !== counts) violate(run, INVARIANTS.counters, "whole-court exchange", "a whole-court exchange changed the per-character exchange counts");
   direct(run, "clear _broadcastRecruitActive", (state) => void (state._broadcastRecruitActive = false));
 }
 
-async function issueDecrees(run: Run): Promise<void> {
-  const { bot, engine } = run;
-  const count = bot.randInt(run.style === "careful" ? 1 : 0, 2);
-  for (let i = 0; i < count && !over(run); i++) {
-    const state = game(run)!;
-    const weak = state.emperor_power < MIN_DECREE_POWER;
-    if (weak && bot.randFloat() >= 0.3) continue;
-    let chosen = weighted(bot, DECREE_ROWS, run.style);
-    if (run.style === "careful" && chosen.name === "attack" && !readyToAttack(state)) chosen = DECREE_ROWS.find((r) => r.name === "recruiting")!;
-    const { name: row, say } = chosen;
-    const blank = bot.randFloat() < 0.02;
-    const text = blank ? "   " : say(bot, run.names);
-    const due = over(run) ? REFUSE.gameOver : blank ? REFUSE.emptyDecree : weak ? REFUSE.lowPower : null;
-    const totalBefore = state.total_decrees;
-    const done = await call(run, `apiDecree ${blank ? "(blank)" : row} 「${text}」`, due, () => engine.apiDecree(text), { measure: { kind: "decree", text } });
-    const totalAfter = game(run)?.total_decrees;
-    if (done && totalAfter !== totalBefore + 1) violate(run, INVARIANTS.counters, `apiDecree ${row}`, `total_decrees went from ${totalBefore} to ${totalAfter}`);
-  }
+async function issueDecree(run: Run, text: string, label: string): Promise<void> {
+  const state = game(run)!;
+  const blank = text.trim() === "";
+  const due = over(run)
+    ? REFUSE.gameOver
+    : blank
+      ? REFUSE.emptyDecree
+      : state.emperor_power < MIN_DECREE_POWER
+        ? REFUSE.lowPower
+        : attackDecreeRefusal(run.data, state, text);
+  const totalBefore = state.total_decrees;
+  const done = await call(run, `apiDecree ${blank ? "(blank)" : label} 「${text}」`, due, () => run.engine.apiDecree(text), { measure: { kind: "decree", text } });
+  const totalAfter = game(run)?.total_decrees;
+  if (done && totalAfter !== totalBefore + 1) violate(run, INVARIANTS.counters, `apiDecree ${label}`, `total_decrees went from ${totalBefore} to ${totalAfter}`);
 }
 
-/** A careful emperor marches only with troops to spare and while the warlord cannot stop him. */
-function readyToAttack(state: GameState): boolean {
-  return state.military >= troopsRequired((state.owned_regions ?? []).length) + 40 && state.warlord_power <= OBSTRUCTION_THRESHOLD;
-}
-
-async function attack(run: Run): Promise<void> {
-  const { bot, engine } = run;
-  const map = await call(run, "apiMap", null, () => engine.apiMap(), { saves: false });
-  if (!map) return;
-  const targets = Object.entries(map.control)
-    .filter(([, force]) => force !== HAN_FORCE)
-    .map(([province]) => province);
-  if (targets.length === 0) return;
-  const region = pick(bot, targets);
-  const due = over(run) ? REFUSE.gameOver : game(run)?.action_taken !== "上朝" ? REFUSE.notAtCourt : null;
+async function attack(run: Run, region: string): Promise<void> {
+  const due = over(run) ? REFUSE.gameOver : game(run)?.action_taken !== SCREEN_LIMITS.courtAction ? REFUSE.notAtCourt : null;
   // Only an attack that marches saves: a province already held or an army too small changes nothing.
-  const result = await call(run, `apiMilitaryAction ${region}`, due, () => engine.apiMilitaryAction(region), { saves: (r) => r.region !== undefined });
+  const result = await call(run, `apiMilitaryAction ${region}`, due, () => run.engine.apiMilitaryAction(region), { saves: (r) => r.region !== undefined });
   const state = game(run);
   if (result?.success && state && (!(state.owned_regions ?? []).includes(region) || state.map_control[region] !== HAN_FORCE)) {
     violate(run, INVARIANTS.map, `apiMilitaryAction ${region}`, "a conquest left the province outside the Han court's holdings");
   }
 }
 
-async function endTurn(run: Run, crises: Map<string, Map<string, number>>): Promise<boolean> {
+/** What the screens would not let the player do, sent to see the engine refuse it. */
+async function probe(run: Run, what: Probe): Promise<void> {
+  const { engine } = run;
+  const orGameOver = (due: string) => dueIfOver(run) ?? due;
+  switch (what) {
+    case "end turn first":
+      await endTurn(run);
+      return;
+    case "unknown action":
+      await call(run, "apiAction 早朝", orGameOver(REFUSE.invalidAction), () => engine.apiAction("早朝"));
+      return;
+    case "unknown character":
+      await call(run, "apiChatStream (unknown id)", orGameOver(REFUSE.invalidCharacter), () => engine.apiChatStream("no_such_minister", "卿是何人？", {}));
+      return;
+    case "attack while ill": {
+      const region = Object.entries(game(run)?.map_control ?? {}).find(([, force]) => force !== HAN_FORCE)?.[0];
+      if (region) await attack(run, region);
+      return;
+    }
+    case "blank decree":
+      await issueDecree(run, "   ", "(blank)");
+  }
+}
+
+const beyond = (used: number, allowed: number, what: string) => (used >= allowed ? `${used + 1} ${what} in one turn (the screens allow ${allowed})` : null);
+
+/** A move the screens would not offer: a fault of the strategy, reported and not carried out. */
+function overstep(run: Run, move: Move, used: TurnUse, action: TurnAction, roster: readonly RosterRecord[]): string | null {
+  const limits = SCREEN_LIMITS;
+  switch (move.kind) {
+    case "talk":
+      if (!roster.some((person) => person.id === move.charId)) return `talked to ${move.charId}, who is not in the roster of ${action}`;
+      return beyond(used.exchanges[move.charId] ?? 0, limits.exchangesPerCharacter, `exchanges with ${move.charId}`);
+    case "address":
+      return beyond(used.addresses, limits.addressesPerTurn, "whole-court addresses");
+    case "decree":
+      if (action !== limits.courtAction) return `a decree while ${action}`;
+      return beyond(used.decrees, limits.decreesPerTurn, "decrees");
+    case "attack":
+      return action !== limits.courtAction ? `an attack while ${action}` : null;
+    case "probe":
+      return null;
+  }
+}
+
+/** The turn's use of the screens' limits, as the simulator counts it. */
+type TurnCount = { -readonly [K in keyof TurnUse]: K extends "exchanges" ? Record<string, number> : TurnUse[K] };
+
+async function play(run: Run, move: Move, used: TurnCount, action: TurnAction, roster: readonly RosterRecord[]): Promise<void> {
+  const refused = overstep(run, move, used, action, roster);
+  if (refused) {
+    violate(run, INVARIANTS.screenLimits, `${move.kind}`, refused);
+    return;
+  }
+  switch (move.kind) {
+    case "talk":
+      used.exchanges[move.charId] = (used.exchanges[move.charId] ?? 0) + 1;
+      await talk(run, move.charId, move.words);
+      return;
+    case "address":
+      used.addresses++;
+      await addressCourt(run, roster, move.words);
+      return;
+    case "decree":
+      used.decrees++;
+      await issueDecree(run, move.text, move.label);
+      return;
+    case "attack":
+      await attack(run, move.region);
+      return;
+    case "probe":
+      await probe(run, move.probe);
+  }
+}
+
+/** Once the settlement opens a new turn: the era, the stats at the sample turns. */
+function noteTurn(run: Run, state: GameState): void {
+  const { course } = run;
+  if (course.eras[course.eras.length - 1] !== state.era_id) course.eras.push(state.era_id);
+  if (!state.game_over && (SAMPLE_TURNS as readonly number[]).includes(state.turn)) {
+    course.samples[String(state.turn)] = Object.fromEntries(STATS.map((stat) => [stat, state[stat]])) as Record<(typeof STATS)[number], number>;
+  }
+}
+
+async function endTurn(run: Run): Promise<boolean> {
   const state = game(run)!;
   const turnBefore = state.turn;
   const due = over(run) ? REFUSE.gameOver : state.action_taken === null ? REFUSE.noAction : null;
@@ -901,46 +764,40 @@ async function endTurn(run: Run, crises: Map<string, Map<string, number>>): Prom
   if (after.action_taken !== null) violate(run, INVARIANTS.settlement, "apiEndTurn", "the next turn opened with an action already chosen");
   const crisis = settled.crisis;
   if (crisis) {
-    const byResult = crises.get(crisis.id) ?? new Map<string, number>();
-    byResult.set(crisis.result, (byResult.get(crisis.result) ?? 0) + 1);
-    crises.set(crisis.id, byResult);
+    run.course.crises.push({ id: crisis.id, result: crisis.result });
     if (crisis.result === "fail" && !after.game_over) violate(run, INVARIANTS.gameOver, "apiEndTurn", `the failed crisis ${crisis.id} did not end the game`);
     if (!["success_great", "success", "pass", "fail"].includes(crisis.result)) violate(run, INVARIANTS.settlement, "apiEndTurn", `crisis ${crisis.id} has the result ${JSON.stringify(crisis.result)}`);
   }
+  noteTurn(run, after);
   return true;
 }
 
-async function playTurn(run: Run, crises: Map<string, Map<string, number>>): Promise<boolean> {
-  const { bot, engine } = run;
-  // Now and then the bot does what the screens would not let it do, to see the refusals.
-  if (bot.randFloat() < 0.02) await endTurn(run, crises);
-  if (bot.randFloat() < 0.01) await call(run, "apiAction 早朝", REFUSE.invalidAction, () => engine.apiAction("早朝"));
-  if (bot.randFloat() < 0.01) await call(run, "apiChatStream (unknown id)", REFUSE.invalidCharacter, () => engine.apiChatStream("no_such_minister", "卿是何人？", {}));
-
-  const careful = run.style === "careful";
-  const action = bot.randFloat() < (careful ? 0.35 : 0.7) ? "上朝" : "称病";
+async function playTurn(run: Run, player: Player, onMove: SimulationOptions["onMove"]): Promise<void> {
+  const { engine } = run;
+  const used: TurnCount = { exchanges: {}, addresses: 0, decrees: 0 };
+  const seat = { state: game(run)!, data: run.data, bot: run.bot, roster: [] as readonly RosterRecord[], names: run.names, used } satisfies Seat;
+  for (const what of player.opening?.(seat) ?? []) {
+    onMove?.({ kind: "probe", probe: what }, seat.state);
+    await probe(run, what);
+  }
+  if (over(run)) return;
+  const action = player.action(seat);
+  onMove?.({ kind: "action", action }, seat.state);
   const chosen = await call(run, `apiAction ${action}`, dueIfOver(run), () => engine.apiAction(action));
-  if (!chosen) return !over(run);
-  const roster = chosen.characters;
-
-  const steps: string[] = ["talk"];
-  if (bot.randFloat() < (careful ? 0.16 : 0.15)) steps.push("court");
-  if (bot.randFloat() < (careful ? 0.04 : 0.03)) steps.push("court");
-  if (action === "上朝") {
-    steps.push("decrees");
-    if (bot.randFloat() < 0.25 && (!careful || readyToAttack(game(run)!))) steps.push("attack");
-  } else if (bot.randFloat() < 0.02) {
-    steps.push("attack");
-  }
-  for (const step of shuffled(bot, steps)) {
+  if (!chosen) return;
+  run.course.actions[action] = (run.course.actions[action] ?? 0) + 1;
+  seat.roster = chosen.characters;
+  let moves = 0;
+  for (const move of player.moves(seat)) {
     if (over(run)) break;
-    if (step === "talk") await talk(run, roster);
-    else if (step === "court") await addressCourt(run, roster);
-    else if (step === "decrees") await issueDecrees(run);
-    else await attack(run);
+    if (++moves > MOVES_PER_TURN_MAX) {
+      violate(run, INVARIANTS.screenLimits, "moves", `the strategy made more than ${MOVES_PER_TURN_MAX} moves in one turn`);
+      break;
+    }
+    onMove?.(move, seat.state);
+    await play(run, move, used, action, seat.roster);
   }
-  if (over(run)) return false;
-  return endTurn(run, crises);
+  if (!over(run)) await endTurn(run);
 }
 
 function describeArg(arg: unknown): string {
@@ -973,7 +830,7 @@ interface RunOptions {
   afterCall?: SimulationOptions["afterCall"];
 }
 
-async function openRun(options: RunOptions, index: number, out: Collector): Promise<Run> {
+async function openRun(options: RunOptions, index: number, out: Findings): Promise<Run> {
   const faults = options.faults === true;
   const faultRandom = createRandom(seededRandom((options.seed * 15485863 + index * 32452843) ^ 0x2545f491));
   const drawn = (): StorageFaults => ({ quota: drawQuota(faultRandom), refuseChance: REFUSE_CHANCE, random: () => faultRandom.randFloat() });
@@ -1001,7 +858,6 @@ async function openRun(options: RunOptions, index: number, out: Collector): Prom
     data,
     storage,
     bot,
-    style: bot.randFloat() < 0.3 ? "careful" : "reckless",
     faults,
     model,
     log,
@@ -1011,7 +867,9 @@ async function openRun(options: RunOptions, index: number, out: Collector): Prom
     saved: false,
     wasOver: false,
     overBudget: false,
+    mapSeen: null,
     afterCall: options.afterCall,
+    course: { eras: [], crises: [], samples: {}, actions: {} },
   };
 }
 
@@ -1020,12 +878,40 @@ function failureReported(run: Run): boolean {
   return autosaveStatus(run.engine)?.ok === false;
 }
 
-async function playGame(options: SimulationOptions, index: number, out: Collector, crises: Map<string, Map<string, number>>): Promise<{ ending: string; turn: number }> {
+/** The rulesets the engine names (`Engine.RULESETS`); null while it names none. */
+function rulesetIds(engine: Engine): string[] | null {
+  const named = (engine as { RULESETS?: unknown }).RULESETS;
+  return Array.isArray(named) ? named.map((entry: { id?: unknown }) => String(entry.id)) : null;
+}
+
+function strategyOf(options: SimulationOptions): Strategy {
+  const strategy = options.strategy ?? DEFAULT_STRATEGY;
+  return typeof strategy === "string" ? STRATEGIES[strategy] : strategy;
+}
+
+/** One whole game, by its index among the games of the options. */
+export async function playGame(options: SimulationOptions, index: number): Promise<GameRecord> {
+  const out = newFindings();
   const run = await openRun(options, index, out);
   const { engine } = run;
+  const ruleset = options.ruleset ?? DEFAULT_RULESET;
+  const player = strategyOf(options).start(run.bot, run.data);
+  const record = (ending: string, state: GameState | null): GameRecord => ({
+    index,
+    ending,
+    turn: state?.turn ?? 0,
+    ...run.course,
+    completedQuests: [...(state?.completed_quests ?? [])],
+    failedQuests: [...(state?.failed_quests ?? [])],
+    findings: out,
+  });
   try {
-    await call(run, "apiStart", null, () => engine.apiStart());
-    if (!game(run)) return { ending: "(未开始)", turn: 0 };
+    await call(run, "apiStart", null, () => engine.apiStart({ ruleset } as Parameters<Engine["apiStart"]>[0]));
+    const started = game(run);
+    if (!started) return record("(未开始)", null);
+    const known = rulesetIds(engine);
+    if (known && started.ruleset !== ruleset) violate(run, INVARIANTS.ruleset, "apiStart", `the game plays by ${JSON.stringify(started.ruleset)}, not the ruleset ${ruleset} it was started with`);
+    noteTurn(run, started);
     let settlements = 0;
     while (!over(run)) {
       if (settlements >= MAX_SETTLEMENTS) {
@@ -1033,7 +919,7 @@ async function playGame(options: SimulationOptions, index: number, out: Collecto
         break;
       }
       const before = game(run)!.turn;
-      await playTurn(run, crises);
+      await playTurn(run, player, options.onMove);
       if (game(run)!.turn !== before) settlements++;
       else if (!over(run)) {
         violate(run, INVARIANTS.settlement, "apiEndTurn", "a turn did not advance");
@@ -1048,7 +934,7 @@ async function playGame(options: SimulationOptions, index: number, out: Collecto
       const slot = engine.loadAutoSave();
       if (!slot?.game_over && !failureReported(run)) violate(run, INVARIANTS.autosave, "loadAutoSave", "the autosave of a finished game is not marked over");
     }
-    return { ending: state.game_over ? (state.ending ?? "(无结局名)") : "(未结束)", turn: state.turn };
+    return record(state.game_over ? (state.ending ?? "(无结局名)") : "(未结束)", state);
   } finally {
     out.faults.refusedForRoom += run.storage.refused.quota;
     out.faults.refusedByChance += run.storage.refused.chance;
@@ -1071,7 +957,7 @@ export interface Fixture {
 }
 
 export async function openFixture(options: Partial<Omit<RunOptions, "afterCall">> = {}): Promise<Fixture> {
-  const out = newCollector();
+  const out = newFindings();
   const run = await openRun({ ...options, seed: options.seed ?? 1 }, 0, out);
   return {
     engine: run.engine,
@@ -1084,142 +970,110 @@ export async function openFixture(options: Partial<Omit<RunOptions, "afterCall">
 
 // --- The run ---------------------------------------------------------------------------------
 
-function spread(values: readonly number[]): Spread {
-  if (values.length === 0) return { mean: 0, stdDev: 0, min: 0, max: 0 };
-  const mean = values.reduce((a, b) => a + b, 0) / values.length;
-  const variance = values.reduce((a, b) => a + (b - mean) ** 2, 0) / values.length;
-  return { mean, stdDev: Math.sqrt(variance), min: Math.min(...values), max: Math.max(...values) };
+/** The ruleset asked for, checked against those the engine names (any name goes while it names none). */
+export function checkRuleset(name: string): void {
+  const engine = createEngine({ storage: createSimStorage(), fetch: catalogueFetch(), random: seededRandom(1), now: () => 0, query: "", settings: EMPTY_BUILD_SETTINGS, log: { log() {}, warn() {}, error() {} } });
+  const known = rulesetIds(engine);
+  if (known && !known.includes(name)) throw new Error(`--ruleset must be one of ${known.join(", ")}, not ${name}`);
 }
 
-function sortedRecord(map: Map<string, number>): Record<string, number> {
-  return Object.fromEntries([...map].sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0)));
+/** Worker threads for a run of the given size: one per core but one, none for a handful of games (a thread takes a second to start). */
+export function defaultWorkers(games: number): number {
+  return games < 40 ? 1 : Math.max(1, availableParallelism() - 1);
+}
+
+/** Games played on worker threads, each thread taking every n-th game; the records come back by index. */
+async function playOnWorkers(options: SimulationOptions & { strategy?: StrategyName }, workers: number): Promise<GameRecord[]> {
+  const script = new URL("./sim_worker.ts", import.meta.url).href;
+  const tsx = typeof import.meta.resolve === "function" ? import.meta.resolve("tsx/esm/api") : "tsx/esm/api";
+  // The threads run TypeScript as this process does: through tsx, registered before the worker's module loads.
+  const boot = `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(script)}); });`;
+  const plain = { games: options.games, seed: options.seed, faults: options.faults === true, ruleset: options.ruleset, strategy: options.strategy };
+  const shares = Array.from({ length: workers }, (_, w) => Array.from({ length: options.games }, (_, i) => i).filter((i) => i % workers === w));
+  const records = await Promise.all(
+    shares.map(
+      (indices) =>
+        new Promise<GameRecord[]>((resolve, reject) => {
+          const got: GameRecord[] = [];
+          const worker = new Worker(boot, { eval: true, workerData: { options: plain, indices } });
+          worker.on("message", (message: GameRecord) => {
+            got.push(message);
+            if (got.length === indices.length) void worker.terminate().then(() => resolve(got));
+          });
+          worker.on("error", reject);
+          worker.on("exit", (code) => {
+            if (got.length < indices.length) reject(new Error(`a simulator thread stopped (code ${code}) after ${got.length} of ${indices.length} games`));
+          });
+        }),
+    ),
+  );
+  return records.flat();
 }
 
 export async function simulate(options: SimulationOptions): Promise<SimulationReport> {
-  const out = newCollector();
-  const crises = new Map<string, Map<string, number>>();
-  const endings = new Map<string, number>();
-  const turns: number[] = [];
-  for (let index = 0; index < options.games; index++) {
-    const { ending, turn } = await playGame(options, index, out, crises);
-    endings.set(ending, (endings.get(ending) ?? 0) + 1);
-    turns.push(turn);
+  const data = readCatalogue();
+  const ruleset = options.ruleset ?? DEFAULT_RULESET;
+  const strategy = strategyOf(options);
+  const workers = Math.min(options.workers ?? 1, options.games);
+  const named = typeof (options.strategy ?? DEFAULT_STRATEGY) === "string";
+  let records: GameRecord[];
+  if (workers > 1 && named && !options.afterCall && !options.onMove) {
+    records = await playOnWorkers({ ...options, strategy: strategy.name as StrategyName }, workers);
+  } else {
+    records = [];
+    for (let index = 0; index < options.games; index++) records.push(await playGame(options, index));
   }
-  const crisisIds = [...crises.keys()].sort((a, b) => crisisTurn(a) - crisisTurn(b) || (a < b ? -1 : 1));
-  const byCount = <K extends string>(a: { key: K; count: number }, b: { key: K; count: number }) => b.count - a.count || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-  return {
-    games: options.games,
-    seed: options.seed,
-    faultMode: options.faults === true,
-    endings: Object.entries(sortedRecord(endings)).map(([ending, count]) => ({ ending, count })),
-    endTurn: spread(turns),
-    crises: Object.fromEntries(crisisIds.map((id) => [id, sortedRecord(crises.get(id)!)])),
-    operations: out.operations,
-    refusals: sortedRecord(out.refusals),
-    loggedErrors: sortedRecord(out.loggedErrors),
-    storagePeak: out.storagePeak,
-    faults: options.faults === true ? out.faults : null,
-    violationCount: out.violationCount,
-    violations: out.violations,
-    byInvariant: [...out.byInvariant]
-      .map(([key, { count, first }]) => ({ key, count, first }))
-      .sort(byCount)
-      .map(({ key, count, first }) => ({ invariant: key, count, first })),
-    violationKinds: [...out.kinds]
-      .map(([key, { count, first }]) => ({ key, count, first }))
-      .sort(byCount)
-      .map(({ key, count, first }) => ({ kind: key, count, first })),
-  };
-}
-
-function crisisTurn(id: string): number {
-  const digits = /(\d+)$/.exec(id)?.[1];
-  return digits ? Number(digits) : Number.MAX_SAFE_INTEGER;
-}
-
-export function formatReport(report: SimulationReport): string {
-  const lines: string[] = [];
-  const pct = (n: number) => `${((n / Math.max(1, report.games)) * 100).toFixed(1)}%`;
-  lines.push(`Games: ${report.games} (seed ${report.seed}${report.faultMode ? ", fault mode" : ""}), ${report.operations} operations`);
-  lines.push("");
-  lines.push("Endings:");
-  for (const { ending, count } of report.endings) lines.push(`  ${ending.padEnd(10, "　")} ${String(count).padStart(6)}  ${pct(count).padStart(6)}`);
-  const t = report.endTurn;
-  lines.push("");
-  lines.push(`Turn at the end: mean ${t.mean.toFixed(2)}, sd ${t.stdDev.toFixed(2)}, min ${t.min}, max ${t.max}`);
-  lines.push("");
-  lines.push("Crises:");
-  const crisisIds = Object.keys(report.crises);
-  if (crisisIds.length === 0) lines.push("  (none settled)");
-  for (const id of crisisIds) {
-    const outcomes = Object.entries(report.crises[id]!)
-      .map(([result, count]) => `${result} ${count}`)
-      .join(", ");
-    lines.push(`  ${id.padEnd(16)} ${outcomes}`);
-  }
-  lines.push("");
-  lines.push("Refusals met:");
-  const refusals = Object.entries(report.refusals);
-  if (refusals.length === 0) lines.push("  (none)");
-  for (const [message, count] of refusals) lines.push(`  ${String(count).padStart(6)}  ${message}`);
-  lines.push("");
-  lines.push("Logged errors:");
-  const logged = Object.entries(report.loggedErrors);
-  if (logged.length === 0) lines.push("  (none)");
-  for (const [tag, count] of logged) lines.push(`  ${String(count).padStart(6)}  ${tag}`);
-  lines.push("");
-  lines.push(`Storage: at most ${report.storagePeak} UTF-16 units in one game (budget ${STORAGE_BUDGET})`);
-  if (report.faults) {
-    const f = report.faults;
-    lines.push("");
-    lines.push("Faults:");
-    lines.push(`  ${String(f.writesRefused).padStart(6)}  storage writes refused (${f.refusedForRoom} for want of room, ${f.refusedByChance} by chance)`);
-    lines.push(`  ${String(f.hostileJudgements).padStart(6)}  hostile judgements sent`);
-    lines.push(`  ${String(f.reportedFailures).padStart(6)}  checks at which a lagging autosave was reported by the engine`);
-  }
-  lines.push("");
-  lines.push(`Invariant violations: ${report.violationCount}`);
-  for (const v of report.violations) lines.push(`  game ${v.game}, turn ${v.turn}, [${v.invariant}] ${v.op}: ${v.message}`);
-  if (report.violationCount > report.violations.length) lines.push(`  … and ${report.violationCount - report.violations.length} more`);
-  if (report.byInvariant.length > 0) {
-    lines.push("");
-    lines.push("Violations by invariant (first case of each):");
-    for (const { invariant, count, first } of report.byInvariant) {
-      lines.push(`  ${String(count).padStart(6)}  ${invariant}`);
-      lines.push(`          first: game ${first.game}, turn ${first.turn}, ${first.op}: ${first.message}`);
-    }
-  }
-  if (report.violationKinds.length > 0) {
-    lines.push("");
-    lines.push("Kinds of violation (first case of each):");
-    for (const { kind, count, first } of report.violationKinds) {
-      lines.push(`  ${String(count).padStart(6)}  ${kind}`);
-      lines.push(`          first: game ${first.game}, turn ${first.turn}, ${first.op}: ${first.message}`);
-    }
-  }
-  return lines.join("\n");
+  return buildReport(
+    {
+      games: options.games,
+      seed: options.seed,
+      faultMode: options.faults === true,
+      ruleset,
+      strategy: strategy.name,
+      eras: walkKeys(data.ERAS),
+      crises: walkKeys(data.STAGE_CRISES ?? {}),
+      quests: walkKeys(data.QUEST_EVENTS ?? {}),
+    },
+    records,
+  );
 }
 
 // --- Command line -------------------------------------------------------------------------------
 
-function readOption(args: readonly string[], name: string, fallback: number): number {
+function readText(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(`--${name}`);
-  const raw = at >= 0 ? args[at + 1] : args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  return at >= 0 ? args[at + 1] : args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+}
+
+function readOption(args: readonly string[], name: string, fallback: number): number {
+  const raw = readText(args, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number, not ${raw}`);
   return value;
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const invokedDirectly = isMainThread && process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (invokedDirectly) {
   const args = process.argv.slice(2);
   const games = readOption(args, "games", 100);
+  const ruleset = readText(args, "ruleset") ?? DEFAULT_RULESET;
+  const strategy = readText(args, "strategy") ?? DEFAULT_STRATEGY;
+  if (!isStrategyName(strategy)) throw new Error(`--strategy must be one of ${STRATEGY_NAMES.join(", ")}, not ${strategy}`);
+  checkRuleset(ruleset);
+  const workers = Math.max(1, readOption(args, "workers", defaultWorkers(games)));
   const started = performance.now();
-  const report = await simulate({ games, seed: readOption(args, "seed", 1), faults: args.includes("--faults") });
+  const report = await simulate({ games, seed: readOption(args, "seed", 1), faults: args.includes("--faults"), ruleset, strategy, workers });
   const seconds = (performance.now() - started) / 1000;
-  console.log(formatReport(report));
-  console.log("");
-  console.log(`Speed: ${games} games in ${seconds.toFixed(1)} s, ${(games / Math.max(seconds, 1e-9)).toFixed(1)} whole games per second`);
+  const gamesPerSecond = games / Math.max(seconds, 1e-9);
+  if (args.includes("--json")) {
+    console.log(JSON.stringify(jsonReport(report, { gamesPerSecond, workers })));
+  } else {
+    console.log(`Strategy ${strategy}: ${STRATEGIES[strategy].summary.replace("\n", " ")}`);
+    console.log("");
+    console.log(formatReport(report));
+    console.log("");
+    console.log(`Speed: ${games} games in ${seconds.toFixed(1)} s on ${workers} thread${workers === 1 ? "" : "s"}, ${gamesPerSecond.toFixed(1)} whole games per second`);
+  }
   if (report.violationCount > 0) process.exitCode = 1;
 }
