@@ -204,10 +204,10 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       demoEvaluateDialogue(rulesEnv, state, charId, message, reply),
 
     // Reward costs
-    deductPlayerRewardCost: (state: GameState, message: string): RewardCost | null => deductPlayerRewardCost(state, message),
+    deductPlayerRewardCost: (state: GameState, message: string): RewardCost | null => deductPlayerRewardCost(state, message, rulesEnv.rules.rewards),
     clearPlayerRewardCost: (state: GameState | null): void => clearPlayerRewardCost(state),
-    parseMilitaryAmount: (text: string | null): number => parseMilitaryAmount(text),
-    parseRewardAmount: (text: string | null): number => parseRewardAmount(text),
+    parseMilitaryAmount: (text: string | null): number => parseMilitaryAmount(text, rulesEnv.rules.rewards),
+    parseRewardAmount: (text: string | null): number => parseRewardAmount(text, rulesEnv.rules.rewards),
 
     // Decree judgement
     evaluateDecree: (state: GameState, decreeText: string): Promise<DecreeResult> => evaluateDecree(rulesEnv, state, decreeText),

@@ -3,9 +3,11 @@ import { readCatalogue, recordingLog } from "../../tests/support/engine_host.ts"
 import { createRandom, seededRandom } from "../core/random.ts";
 import { demoEvaluateDecree } from "../decrees/decree_judge.ts";
 import { applyDialogueImpact } from "../dialogue/apply_impact.ts";
+import { parseRewardAmount } from "../rewards/reward_parsing.ts";
 import { endTurn } from "../settlement/turn_settlement.ts";
 import { initGameState } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
+import { militaryAction } from "../warfare/campaigns.ts";
 import { CLASSIC } from "./classic.ts";
 import type { Ruleset } from "./types.ts";
 
@@ -78,6 +80,17 @@ const RETUNED: [string, Ruleset, (rules: Ruleset) => unknown, unknown, unknown][
     -250000,
     -100000,
   ],
+  [
+    "the chance of victory",
+    { ...CLASSIC, campaigns: { ...CLASSIC.campaigns, victoryChance: 0 } },
+    (r) => {
+      const { state, env } = game(r);
+      return militaryAction({ ...env, checkQuests: () => [], save: () => {} }, state, "兖州").message;
+    },
+    "攻占兖州成功！",
+    "攻打兖州失败！",
+  ],
+  ["the ceiling of a reward", { ...CLASSIC, rewards: { ...CLASSIC.rewards, maxCoins: 5000000 } }, (r) => parseRewardAmount("赏卿五百万钱", r.rewards), 1000000, 5000000],
 ];
 
 describe("a ruleset", () => {

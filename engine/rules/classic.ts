@@ -207,4 +207,23 @@ export const CLASSIC: Ruleset = {
     collapse: { emperorPowerAtMost: 0, warlordPowerAtLeast: 500, treasuryAtMost: 0, militaryAtMost: 0 },
     survival: { puppetWarlordAbove: 350, balancedEmperorFrom: 200, balancedWarlordUpTo: 250, stormEmperorFrom: 120 },
   },
+
+  campaigns: {
+    troopsRequired: [20, 40, 80, 160, 320, 640],
+    obstruction: { warlordPowerAbove: 275, chance: 0.5, effects: { emperor_power: -1 } },
+    victoryChance: 0.85,
+    victory: { lossDivisor: 1, effects: { emperor_power: 1, warlord_power: -1, treasury: 300000 } },
+    defeat: { lossDivisor: 2, effects: { emperor_power: -1 } },
+    tooFewTroops: { lossDivisor: 2, effects: { emperor_power: -1 } },
+    courtReactions: 3,
+  },
+
+  rewards: {
+    unstatedCoins: 100,
+    bareGoldCoins: 1,
+    maxCoins: 1000000,
+    beyondReason: { nothingFrom: 100000000, cappedFrom: 10000000 },
+    unstatedTroops: 1,
+    maxTroops: 1000,
+  },
 };

@@ -296,6 +296,64 @@ export interface DecreeRules {
   aimless: readonly [DecreeChanges, DecreeChanges, DecreeChanges, DecreeChanges];
 }
 
+// --- Campaigns -------------------------------------------------------------------------
+
+/** What the outcome of an attack changes besides the men it loses (those follow the loss rules). */
+export type CampaignChanges = Readonly<Partial<Record<"emperor_power" | "warlord_power" | "treasury", number>>>;
+
+/** A loss of men: the whole divided by the divisor, rounded down. */
+export interface CampaignLoss {
+  lossDivisor: number;
+  effects: CampaignChanges;
+}
+
+export interface CampaignRules {
+  /** Thousands of men an attack needs, by the number of provinces already conquered; the last entry for more. At least one entry. */
+  troopsRequired: readonly number[];
+  /**
+   * Above `warlordPowerAbove` the warlord's party can stop an attack: one from
+   * the map with `chance` (drawn only above it), one by decree always. A
+   * stopped attack loses no men and makes the changes.
+   */
+  obstruction: { warlordPowerAbove: number; chance: number; effects: CampaignChanges };
+  /** An army that marches wins when the victory draw is below this. */
+  victoryChance: number;
+  /** A victory loses the men required divided by the divisor, makes the changes and conquers the province. */
+  victory: CampaignLoss;
+  /** A defeat loses the men required divided by the divisor and makes the changes. */
+  defeat: CampaignLoss;
+  /**
+   * A decree's attack with fewer men than required marches all the same and
+   * loses the whole army divided by the divisor, with the changes. From the
+   * map such an attack is refused and changes nothing.
+   */
+  tooFewTroops: CampaignLoss;
+  /** How many courtiers speak after a battle from the map. */
+  courtReactions: number;
+}
+
+// --- Rewards and troops in the player's words -------------------------------------------
+
+export interface RewardRules {
+  /** Coins of a reward whose amount the words do not state. */
+  unstatedCoins: number;
+  /** Coins of a text that begins with 金 and names no amount (「金子」). */
+  bareGoldCoins: number;
+  /** The most coins one reward may name; an amount named above it counts as this. */
+  maxCoins: number;
+  /**
+   * Requests beyond reason, told by their words (亿, 京城; 千万) or by the
+   * coins they name: from `nothingFrom` nothing is paid (taken as a jest);
+   * from `cappedFrom` the reward is paid at `maxCoins`. Never more than the
+   * treasury holds.
+   */
+  beyondReason: { nothingFrom: number; cappedFrom: number };
+  /** Thousands of men of an order that names none, and the fewest an order that names some raises. */
+  unstatedTroops: number;
+  /** The most thousands of men one order may raise. */
+  maxTroops: number;
+}
+
 // --- Game over and endings --------------------------------------------------------
 
 export interface OutcomeRules {
@@ -343,5 +401,7 @@ export interface Ruleset {
   dialogue: DialogueRules;
   decrees: DecreeRules;
   outcomes: OutcomeRules;
+  campaigns: CampaignRules;
+  rewards: RewardRules;
   catalogueOverrides?: CatalogueOverrides;
 }

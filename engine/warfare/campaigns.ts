@@ -1,8 +1,9 @@
 // Attacks on the provinces of the map: from the map screen, on a province the
 // player names, or by a decree that orders an attack, on the province the
 // decree names or, when it names none, on one the engine picks. Both share the
-// troop requirement, the obstruction threshold and the chance of victory; a
-// conquest gives the province to the Han court for good.
+// troop requirement, the obstruction threshold, the chance of victory and the
+// losses, numbers of the ruleset (`campaigns`); a conquest gives the province
+// to the Han court for good.
 //
 // Order of random draws:
 // - Map attack: the obstruction draw (only when warlord power is above the
@@ -13,15 +14,16 @@
 //   victory draw, then, on a victory, the target choice (none when the decree
 //   names its province or when there is no candidate).
 // - Court reactions: first the order of the courtiers present, by a forward
-//   Fisher–Yates shuffle stopped once the first three places are settled
-//   (place i takes the courtier at randInt(i, n − 1), for i = 0, 1, 2 while
-//   i < n − 1); then, for each of those three, in their new order, the line
-//   (randChoice of the five lines of the courtier's camp for the outcome).
+//   Fisher–Yates shuffle stopped once the first c places are settled, c the
+//   ruleset's `courtReactions` (three in classic): place i takes the courtier
+//   at randInt(i, n − 1), for i = 0 … c − 1 while i < n − 1; then, for each
+//   of those c, in their new order, the line (randChoice of the five lines of
+//   the courtier's camp for the outcome).
 // - Battle scene: one randChoice of the outcome's three texts.
 
 import type { ForceDef } from "../catalogue/types.ts";
 import { walkKeys } from "../catalogue/walk.ts";
-import { applyEffects, applyStateValue, statValue } from "../core/bounds.ts";
+import { applyEffects, statValue } from "../core/bounds.ts";
 import type { DecreeEnvironment, DecreeResult, DecreeStat } from "../decrees/decree_result.ts";
 import { getCharacterFaction } from "../dialogue/factions.ts";
 import { ERRORS } from "../errors.ts";
@@ -31,17 +33,19 @@ import type { QuestEvent } from "../quests/quests.ts";
 import { writeChineseNumber } from "../rewards/chinese_numbers.ts";
 import { addMemory } from "../roster/memory.ts";
 import { getAvailableCharacters } from "../roster/roster.ts";
+import { CLASSIC } from "../rules/classic.ts";
+import { rulesIn } from "../rules/ruleset.ts";
+import type { CampaignChanges, CampaignRules } from "../rules/types.ts";
 import { sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
 
-/** Thousands of men an attack needs, by the number of provinces already conquered; the last entry for more. */
-export const TROOPS_REQUIRED: readonly number[] = [20, 40, 80, 160, 320, 640];
-/** Warlord power above which the warlord's party can stop an attack. */
-export const OBSTRUCTION_THRESHOLD = 275;
-export const OBSTRUCTION_CHANCE = 0.5;
-export const VICTORY_CHANCE = 0.85;
+/** The classic numbers of a campaign (the running game's are in its ruleset, `campaigns`). */
+export const TROOPS_REQUIRED: readonly number[] = CLASSIC.campaigns.troopsRequired;
+export const OBSTRUCTION_THRESHOLD = CLASSIC.campaigns.obstruction.warlordPowerAbove;
+export const OBSTRUCTION_CHANCE = CLASSIC.campaigns.obstruction.chance;
+export const VICTORY_CHANCE = CLASSIC.campaigns.victoryChance;
 /** Coins a conquest brings to the treasury. */
-export const CONQUEST_TREASURY = 300000;
+export const CONQUEST_TREASURY = CLASSIC.campaigns.victory.effects.treasury ?? 0;
 /** The province every target search starts from, whoever holds it. */
 export const CAPITAL_PROVINCE = "司隶";
 
@@ -163,8 +167,8 @@ export function courtCamp(data: DecreeEnvironment["data"], characterId: string):
 const COURT_ACTION = "上朝";
 const MEN_PER_THOUSAND = 1000;
 
-/** How many courtiers speak after a battle. */
-export const COURT_REACTION_COUNT = 3;
+/** How many courtiers speak after a battle, in classic. */
+export const COURT_REACTION_COUNT = CLASSIC.campaigns.courtReactions;
 const REACTION_SEPARATOR = "  ";
 
 const TEXTS = {
@@ -174,9 +178,9 @@ const TEXTS = {
   obstructedMessage: "权臣把持兵权，出兵被阻挠！",
   obstructedScene: "{warlord}党羽把持兵权，阻止出兵。将领不敢违抗，只得退兵。",
   warlordFallback: "权臣",
-  victoryMemory: "攻占{province}成功！军力损失{loss}千人，皇权+1，权臣-1，国库+30万钱。{reactions}",
+  victoryMemory: "攻占{province}成功！军力损失{loss}千人{changes}。{reactions}",
   victoryMessage: "攻占{province}成功！",
-  defeatMemory: "攻打{province}失败！军力损失{loss}，皇权-1。{reactions}",
+  defeatMemory: "攻打{province}失败！军力损失{loss}{changes}。{reactions}",
   defeatMessage: "攻打{province}失败！",
   decreeBlocked: "权臣把持兵权，出兵之旨被阻挠，反损陛下威望。",
   decreeTooFew: "军力不足，攻打第{nth}座城池需{required}军力，贸然出兵大败而归，损兵折将。",
@@ -198,6 +202,21 @@ function fill(template: string, values: Readonly<Record<string, string | number 
   });
 }
 
+/** How a battle's memory names the stats an outcome changes, in the order it names them. */
+const CHANGE_NAMES = { emperor_power: "皇权", warlord_power: "权臣", treasury: "国库" } as const;
+
+/** "，皇权+1，权臣-1，国库+30万钱": each change an outcome makes, money in 万钱; nothing for a stat it leaves alone. */
+function changesText(effects: CampaignChanges): string {
+  return (Object.keys(CHANGE_NAMES) as (keyof typeof CHANGE_NAMES)[])
+    .map((stat) => {
+      const change = effects[stat];
+      if (!change || !Number.isFinite(change)) return "";
+      const size = Math.abs(change);
+      return `，${CHANGE_NAMES[stat]}${change > 0 ? "+" : "-"}${stat === "treasury" ? `${Math.round(size / 100) / 100}万钱` : size}`;
+    })
+    .join("");
+}
+
 function forceValues(region: string, force: ForceDef | null): Record<string, string | undefined> {
   return { province: region, leader: force?.leader, force: force?.name };
 }
@@ -206,10 +225,11 @@ function conquests(state: GameState): number {
   return Array.isArray(state.owned_regions) ? state.owned_regions.length : 0;
 }
 
-/** 20 × 2^k thousand men for k conquests, never more than 640. */
-export function troopsRequired(conquestCount: number): number {
+/** Thousands of men an attack needs after k conquests: the table's k-th entry, its last for more (classic: 20 × 2^k, at most 640). */
+export function troopsRequired(conquestCount: number, rules: CampaignRules = CLASSIC.campaigns): number {
   const k = Math.max(0, Math.floor(Number.isFinite(conquestCount) ? conquestCount : 0));
-  return TROOPS_REQUIRED[Math.min(k, TROOPS_REQUIRED.length - 1)] as number;
+  const table = rules.troopsRequired;
+  return table[Math.min(k, table.length - 1)] as number;
 }
 
 function addConquest(state: GameState, region: string): void {
@@ -328,8 +348,9 @@ export function attackDecreeRefusal(data: DecreeEnvironment["data"], state: Game
 export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, decreeText: string): DecreeResult {
   const target = decreeTarget(env.data, state, decreeText);
   if ("refusal" in target) throw new Error(target.refusal);
+  const rules = rulesIn(env).campaigns;
   const k = conquests(state);
-  const required = troopsRequired(k);
+  const required = troopsRequired(k, rules);
   const judgement = (success: DecreeResult["success"], narrative: string, effects: DecreeResult["effects"]): DecreeResult => ({
     intent: "attack",
     success,
@@ -338,29 +359,27 @@ export function evaluateAttackDecree(env: DecreeEnvironment, state: GameState, d
     attitude_changes: [],
   });
 
-  if (statValue(state, "warlord_power") > OBSTRUCTION_THRESHOLD) {
-    return judgement("blocked", TEXTS.decreeBlocked, { emperor_power: -1 });
+  if (statValue(state, "warlord_power") > rules.obstruction.warlordPowerAbove) {
+    return judgement("blocked", TEXTS.decreeBlocked, { ...rules.obstruction.effects });
   }
   const military = statValue(state, "military");
   if (military < required) {
     return judgement("failed", fill(TEXTS.decreeTooFew, { nth: k + 1, required }), {
-      military: -Math.floor(military / 2),
-      emperor_power: -1,
+      military: -Math.floor(military / rules.tooFewTroops.lossDivisor),
+      ...rules.tooFewTroops.effects,
     });
   }
-  if (env.random.randFloat() < VICTORY_CHANCE) {
+  if (env.random.randFloat() < rules.victoryChance) {
     const conquered = target.province ?? selectAttackTarget(env, state, computeMapControl(state));
     if (conquered !== null) addConquest(state, conquered);
     return judgement("full", fill(TEXTS.decreeVictory, { required, province: conquered ?? TEXTS.decreeNoTarget }), {
-      military: -required,
-      emperor_power: 1,
-      warlord_power: -1,
-      treasury: CONQUEST_TREASURY,
+      military: -Math.floor(required / rules.victory.lossDivisor),
+      ...rules.victory.effects,
     });
   }
   return judgement("partial", fill(TEXTS.decreeDefeat, { nth: k + 1 }), {
-    military: -Math.floor(required / 2),
-    emperor_power: -1,
+    military: -Math.floor(required / rules.defeat.lossDivisor),
+    ...rules.defeat.effects,
   });
 }
 
@@ -381,15 +400,15 @@ function shuffledHead<T>(env: DecreeEnvironment, list: readonly T[], count: numb
 }
 
 /**
- * Up to three courtiers present at the era's court (the court roster: no one
- * removed, no one absent from the era), in a random order, each with a line
- * of his camp for the outcome.
+ * Up to `courtReactions` courtiers (three in classic) present at the era's
+ * court (the court roster: no one removed, no one absent from the era), in a
+ * random order, each with a line of his camp for the outcome.
  */
 export function generateCourtReactions(env: DecreeEnvironment, state: GameState, result: BattleOutcome, region: string, force: ForceDef | null): string {
   const court = getAvailableCharacters(env.data, state, COURT_ACTION);
   const values = forceValues(region, force);
   const entries: string[] = [];
-  for (const courtier of shuffledHead(env, court, COURT_REACTION_COUNT)) {
+  for (const courtier of shuffledHead(env, court, rulesIn(env).campaigns.courtReactions)) {
     const line = fill(env.random.randChoice(COURT_LINES[result][courtCamp(env.data, courtier.id)]), values);
     entries.push(`${courtier.name}： "${line}"`);
   }
@@ -441,7 +460,8 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
   const control = computeMapControl(state);
   if (control[region] === HAN_FORCE) return { success: false, message: TEXTS.alreadyHan };
 
-  const required = troopsRequired(conquests(state));
+  const rules = rulesIn(env).campaigns;
+  const required = troopsRequired(conquests(state), rules);
   const military = statValue(state, "military");
   if (military < required) {
     return { success: false, message: fill(TEXTS.tooFewTroops, { province: region, required, military }), state: sanitizeState(state) };
@@ -453,15 +473,16 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
     return { ...result, quest_events: questEvents, state: sanitizeState(state) };
   };
 
-  if (statValue(state, "warlord_power") > OBSTRUCTION_THRESHOLD && env.random.randFloat() < OBSTRUCTION_CHANCE) {
-    applyStateValue(state, "emperor_power", -1);
+  const { obstruction } = rules;
+  if (statValue(state, "warlord_power") > obstruction.warlordPowerAbove && env.random.randFloat() < obstruction.chance) {
+    applyEffects(state, obstruction.effects);
     addMemory(env.log, state, "military", fill(TEXTS.obstructedMemory, { province: region }));
     return finish({
       success: false,
       message: TEXTS.obstructedMessage,
       region,
       military_loss: 0,
-      effects: { emperor_power: -1 },
+      effects: { ...obstruction.effects },
       battle_scene: fill(TEXTS.obstructedScene, { warlord: state.warlord || TEXTS.warlordFallback }),
       court_reaction: "",
     });
@@ -470,16 +491,16 @@ export function militaryAction(env: MilitaryEnvironment, state: GameState | null
   const holder = control[region];
   const force = (holder !== undefined ? env.data.FORCES[holder] : undefined) ?? null;
 
-  const won = env.random.randFloat() < VICTORY_CHANCE;
+  const won = env.random.randFloat() < rules.victoryChance;
   const outcome = won ? "victory" : "defeat";
-  const loss = won ? required : Math.floor(required / 2);
-  const effects: Partial<Record<DecreeStat, number>> = won
-    ? { military: -loss, emperor_power: 1, warlord_power: -1, treasury: CONQUEST_TREASURY }
-    : { military: -loss, emperor_power: -1 };
+  const { lossDivisor, effects: changes } = won ? rules.victory : rules.defeat;
+  const loss = Math.floor(required / lossDivisor);
+  const effects: Partial<Record<DecreeStat, number>> = { military: -loss, ...changes };
   applyEffects(state, effects);
   if (won) addConquest(state, region);
   const reactions = generateCourtReactions(env, state, outcome, region, force);
-  addMemory(env.log, state, "military", fill(won ? TEXTS.victoryMemory : TEXTS.defeatMemory, { province: region, loss, reactions }));
+  const memory = fill(won ? TEXTS.victoryMemory : TEXTS.defeatMemory, { province: region, loss, changes: changesText(changes), reactions });
+  addMemory(env.log, state, "military", memory);
   const battleScene = generateBattleScene(env, outcome, region, force, loss);
   return finish({
     success: won,
