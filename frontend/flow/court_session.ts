@@ -20,8 +20,9 @@ import { messageOf } from "../core/dom.ts";
 import { hideLoading, showLoading, showToast, vibrate } from "../core/feedback.ts";
 import { ALL_COURT, ui, type PageState, type RosterRecord, type TurnAction } from "../core/page_state.ts";
 import { displayName, remainingDecrees } from "../texts/conversation_texts.ts";
-import { allowanceLine, dueCrisisWarnings, entranceLine, openingLine, wholeCourtLine } from "../texts/court_texts.ts";
-import { drawWarningList, openCourtPanel, showActionPanelView } from "../views/action_panel_view.ts";
+import { actionLine, allowanceLine, dueCrisisWarnings, entranceLine, openingLine, wholeCourtLine } from "../texts/court_texts.ts";
+import { rulesetOf } from "../../engine/rules/ruleset.ts";
+import { drawActionLines, drawWarningList, openCourtPanel, showActionPanelView } from "../views/action_panel_view.ts";
 import { addLoyaltyNotes, addSystemMessage, clearDialogue, focusInputSoon } from "../views/conversation_view.ts";
 import { drawDecreeCount, hideDecreeInput } from "../views/decree_panel_view.ts";
 import { drawRoster, markSelected, scrollCardIntoView, tapWholeCourtCard, type RosterHandlers } from "../views/roster_view.ts";
@@ -43,6 +44,8 @@ let turnWarnings: { session: string; turn: number; lines: string[] } = { session
 
 export function showActionPanel(): void {
   showActionPanelView();
+  const prices = rulesetOf(ui.gameState?.ruleset).settlement.actionPrices;
+  drawActionLines({ 上朝: actionLine("上朝", prices.上朝), 称病: actionLine("称病", prices.称病) });
   ui.currentAction = null;
   ui.currentCharId = null;
   const state = ui.gameState;

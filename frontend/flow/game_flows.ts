@@ -47,7 +47,7 @@ export { showMap } from "./map.ts";
 export { saveGame, showSavesList } from "./saves.ts";
 export { showQuests } from "./quests.ts";
 export { closeSettings, openSettings, settingsHandlers } from "./settings.ts";
-export { showHelp } from "../views/help_view.ts";
+export { showHelp } from "./help.ts";
 export { bindSettingsControls } from "../views/settings_view.ts";
 export { autoResizeInput } from "../views/conversation_view.ts";
 export { collapseSidePanel, toggleSidePanel } from "../views/side_panel_view.ts";

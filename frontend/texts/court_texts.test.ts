@@ -8,6 +8,7 @@ import {
   loyaltyBand,
   sortByLoyalty,
   wholeCourtLine,
+  actionLine,
 } from "./court_texts.ts";
 
 describe("loyalty bands of a card's badge", () => {
@@ -141,5 +142,16 @@ describe("crisis warnings", () => {
 
   it("gives nothing without a catalogue of crises", () => {
     expect(dueCrisisWarnings(undefined, 3, [])).toEqual([]);
+  });
+});
+
+describe("the action buttons' lines", () => {
+  it.each([
+    ["上朝", {}, "面见百官 议论朝政 下旨施政"],
+    ["称病", { emperor_power: 3 }, "召见心腹 密谋图存 皇权+3"],
+    ["称病", { emperor_power: 1, warlord_power: 4 }, "召见心腹 密谋图存 皇权+1 权臣+4"],
+    ["上朝", { treasury: -50000 }, "面见百官 议论朝政 下旨施政 国库-5万钱"],
+  ] as const)("%s priced %j reads 「%s」", (action, price, line) => {
+    expect(actionLine(action, price)).toBe(line);
   });
 });

@@ -1,7 +1,7 @@
 // The texts and orderings of the court screen: pure functions of their
 // arguments, shared by the action panel and the roster.
 
-import { MAX_ALL_COURT, MAX_DECREE_PER_TURN } from "./conversation_texts.ts";
+import { changeTags, MAX_ALL_COURT, MAX_DECREE_PER_TURN } from "./conversation_texts.ts";
 
 export type TurnAction = "上朝" | "称病";
 
@@ -130,4 +130,21 @@ export function wholeCourtLine(action: string | null, names: readonly string[]):
   const joined = names.join("、");
   if (action === "称病") return "你密召心腹入内廷。在场者：" + joined + "。你低声与心腹商议密事。";
   return "你升座金銮，环视群臣。在朝者：" + joined + "。你开口对众臣说话，群臣各抒己见。";
+}
+
+/** What each way of passing a turn is for, before what it costs or brings. */
+const ACTION_PURPOSE: Readonly<Record<TurnAction, string>> = {
+  上朝: "面见百官 议论朝政 下旨施政",
+  称病: "召见心腹 密谋图存",
+};
+
+/**
+ * The line under an action button: its purpose, then what the rules in force
+ * charge or give for it at the turn's end (e.g. 「皇权+3」, 「权臣+3」), so
+ * the button never promises what the rules do not do.
+ */
+export function actionLine(action: TurnAction, price: Readonly<Record<string, number | undefined>> | null | undefined): string {
+  const parts = [ACTION_PURPOSE[action]];
+  for (const tag of changeTags(price)) parts.push(tag.text.replace(" ", ""));
+  return parts.join(" ");
 }

@@ -3,6 +3,7 @@
 // attack is sent, and the battle report made from the engine's answer.
 
 import type { ForceDef, RegionDef } from "../../engine/catalogue/types.ts";
+import { rulesetOf } from "../../engine/rules/ruleset.ts";
 import { troopsRequired } from "../../engine/warfare/campaigns.ts";
 import { countOf } from "./conversation_texts.ts";
 
@@ -30,6 +31,8 @@ export interface MapRecord {
 
 /** The part of the state copy the map reads. */
 export interface MapStateView {
+  /** The game's rules (older games: classic), which set the troops an attack needs. */
+  ruleset?: string;
   era_name?: string;
   turn?: number;
   action_taken?: string | null;
@@ -116,7 +119,7 @@ export interface AttackCheck {
 
 /** The refusals known to the front end: not holding court, then too few troops (20 × 2^k thousand for k conquests, at most 640). */
 export function checkAttack(state: MapStateView): AttackCheck {
-  const required = troopsRequired(state.owned_regions?.length ?? 0);
+  const required = troopsRequired(state.owned_regions?.length ?? 0, rulesetOf(state.ruleset).campaigns);
   const military = countOf(state.military);
   if (state.action_taken !== COURT_ACTION) return { required, military, refusal: NOT_AT_COURT };
   if (military < required) return { required, military, refusal: `军力不足！需要至少${required}军力，当前${military}` };

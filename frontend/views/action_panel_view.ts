@@ -40,3 +40,11 @@ export function openCourtPanel(action: TurnAction): void {
   setShown($("btn-decree"), action === "上朝");
   $("characters").scrollLeft = 0;
 }
+
+/** The lines under the two buttons, as the rules in force price each way of passing the turn. */
+export function drawActionLines(lines: Readonly<Record<TurnAction, string>>): void {
+  for (const [id, action] of [["btn-court", "上朝"], ["btn-illness", "称病"]] as const) {
+    const line = $(id).querySelector(".action-line");
+    if (line) line.textContent = lines[action];
+  }
+}

@@ -1,17 +1,18 @@
 // The help dialog: how to play, in nine short sections, with an index of
-// chips that scroll to each. Built once, on first opening.
+// chips that scroll to each. Built on first opening, and again when the
+// rules it speaks of are others.
 
 import { $, clear, el } from "../core/dom.ts";
 import { openModal } from "../core/feedback.ts";
-import { HELP_SECTIONS } from "../texts/help_texts.ts";
+import type { HelpSection } from "../texts/help_texts.ts";
 
 const NUMERALS = ["壹", "贰", "叁", "肆", "伍", "陆", "柒", "捌", "玖"] as const;
 
-function buildHelp(container: HTMLElement): void {
+function buildHelp(container: HTMLElement, sections: readonly HelpSection[]): void {
   clear(container);
   const index = el("nav", "help-index");
   index.setAttribute("aria-label", "目录");
-  HELP_SECTIONS.forEach((section, i) => {
+  sections.forEach((section, i) => {
     const sectionId = `help-section-${i + 1}`;
     const chip = el("button", "help-chip", section.title);
     chip.type = "button";
@@ -29,9 +30,15 @@ function buildHelp(container: HTMLElement): void {
   container.prepend(index);
 }
 
-export function showHelp(): void {
+let builtFor: string | null = null;
+
+/** Opens the help; `key` names the rules the sections were written for, so that it is rebuilt only when they change. */
+export function showHelp(sections: readonly HelpSection[], key: string): void {
   const container = $("help-content");
-  if (!container.querySelector(".help-section")) buildHelp(container);
+  if (builtFor !== key || !container.querySelector(".help-section")) {
+    buildHelp(container, sections);
+    builtFor = key;
+  }
   container.scrollTop = 0;
   openModal("help-modal");
 }
