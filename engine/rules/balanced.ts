@@ -3,9 +3,71 @@
 
 import { CLASSIC } from "./classic.ts";
 import { nameOf } from "./names.ts";
-import type { Ruleset } from "./types.ts";
+import type { DriftBand, Ruleset } from "./types.ts";
+
+const C = CLASSIC;
+
+/** Milder bands at both ends: the court's enemies help the warlord less, confidants hold him back less. */
+const LOYALTY_BANDS: readonly DriftBand[] = C.settlement.loyaltyDrift.bands.map((band) => {
+  if (band.name === "hostile")
+    return { ...band, steps: [{ step: "loyalty", amount: [10, 18] }, { step: "aid", amount: [1, 3] }, { step: "disgrace", amount: 1, chance: 0.25 }] };
+  if (band.name === "devoted")
+    return {
+      ...band,
+      steps: [
+        { step: "contribute", amount: [8, 15] },
+        { step: "check", amount: [1, 3] },
+        { step: "prestige", amount: 1, chance: 0.2 },
+        { step: "loyalty", amount: 1, chance: 0.25 },
+      ],
+    };
+  return band;
+});
 
 export const BALANCED: Ruleset = {
-  ...CLASSIC,
+  ...C,
   ...nameOf("balanced"),
+
+  // Talk and decrees together win less authority a turn, so that it is earned over the whole reign.
+  turnBudgets: { ...C.turnBudgets, emperorPowerGain: 3 },
+
+  settlement: {
+    ...C.settlement,
+    // The warlord's party grows more slowly of itself; it grows fast when the emperor stays away.
+    warlordGrowth: 3,
+    // Staying away from court lets the warlord's party work unwatched.
+    actionPrices: { 上朝: {}, 称病: { emperor_power: 0, warlord_power: 4 } },
+    loyaltyDrift: { ...C.settlement.loyaltyDrift, bands: LOYALTY_BANDS, turnCaps: { check: 4, contributors: 2 } },
+  },
+
+  dialogue: {
+    ...C.dialogue,
+    ruleBased: {
+      ...C.dialogue.ruleBased,
+      // A lost argument costs goodwill and loyalty, no longer authority as well.
+      lost: {
+        ...C.dialogue.ruleBased.lost,
+        warlord: { ...C.dialogue.ruleBased.lost.warlord, emperor_power: 0 },
+        han: { ...C.dialogue.ruleBased.lost.han, emperor_power: 0 },
+        inner: { ...C.dialogue.ruleBased.lost.inner, emperor_power: 0 },
+      },
+    },
+  },
+
+  // The greatest outcome of a crisis asks for authority behind the ally or the plan.
+  catalogueOverrides: {
+    stageCrises: {
+      crisis_turn10: { solutions: [{ condition: "persuaded_lu_bu == true AND emperor_power >= 75" }] },
+      crisis_turn30: { solutions: [{ condition: "persuaded_xun_yu == true AND emperor_power >= 190", result: "success_great" }] },
+      crisis_turn50: { solutions: [{ condition: "emperor_power >= 300" }] },
+      crisis_turn70: { solutions: [{ condition: "emperor_power >= 390 AND military >= 500" }] },
+      crisis_turn90: { solutions: [{ condition: "persuaded_lu_bu == true AND emperor_power >= 450" }] },
+    },
+  },
+
+  rewards: {
+    ...C.rewards,
+    // One call to the whole court raises at most a quarter of a million men.
+    maxTroops: 250,
+  },
 };

@@ -135,6 +135,13 @@ export interface SettlementRules {
     scope: "action" | "era";
     /** The bands, highest first; the first whose `from` the loyalty reaches applies. */
     bands: readonly DriftBand[];
+    /**
+     * What the drift of one settlement may move at most, summed over everyone
+     * who drifts: warlord power the checks take away, and the number of
+     * characters who contribute. Steps past a limit still draw, and move only
+     * what is left of it. No limit where absent.
+     */
+    turnCaps?: { check?: number; contributors?: number };
   };
 }
 

@@ -185,7 +185,12 @@ interface Drifting {
   notes: DriftNote[];
   /** The loyalty as the steps so far have left it. */
   loyalty: number;
+  /** What the settlement's drift has moved so far, held to the rules' caps. */
+  spent: { check: number; contributors: number };
 }
+
+/** What is left of a cap of the turn's drift; no cap leaves all of it. */
+const capLeft = (cap: number | undefined, spent: number, wanted: number) => (cap === undefined ? wanted : Math.max(0, Math.min(wanted, cap - spent)));
 
 /** One step of a band; a step with a chance draws it first, a contribution without anything to give draws nothing. */
 function takeStep(d: Drifting, step: DriftStep): void {
@@ -195,13 +200,18 @@ function takeStep(d: Drifting, step: DriftStep): void {
   if (step.step === "contribute") {
     const resource = RESOURCES[random.randChoice(d.offers)];
     const amount = drawAmount(random, step.amount);
+    if (capLeft(d.rules.settlement.loyaltyDrift.turnCaps?.contributors, d.spent.contributors, 1) === 0) return;
+    d.spent.contributors++;
     applyStateValue(state, resource.stat, amount * resource.unit);
     notes.push({ charId, change: 0, resource: resource.label + amount });
   } else if (step.step === "loyalty") {
     d.loyalty = applyLoyaltyCap(charId, d.loyalty - drawAmount(random, step.amount), d.rules.loyaltyCaps);
   } else {
     const move = STAT_STEPS[step.step];
-    const amount = drawAmount(random, step.amount);
+    const drawn = drawAmount(random, step.amount);
+    const amount = step.step === "check" ? capLeft(d.rules.settlement.loyaltyDrift.turnCaps?.check, d.spent.check, drawn) : drawn;
+    if (step.step === "check") d.spent.check += amount;
+    if (amount === 0 && drawn !== 0) return;
     applyStateValue(state, move.stat, move.sign * amount);
     notes.push({ charId, change: 0, resource: move.note(amount) });
   }
@@ -219,13 +229,14 @@ function driftLoyalty(settling: Settling, state: GameState, action: string | nul
   const notes: DriftNote[] = [];
   const present = drifters(settling, state, action);
   const bands = rules.settlement.loyaltyDrift.bands;
+  const spent = { check: 0, contributors: 0 };
   for (const charId of Object.keys(data.CHARACTERS)) {
     const charState = state.char_states[charId];
     if (!charState || !present.has(charId)) continue;
     const before = Number.isFinite(charState.loyalty) ? charState.loyalty : DEFAULT_LOYALTY;
     const offers = (data.CHARACTERS[charId]?.can_provide ?? []).filter((k): k is "money" | "military" => k === "money" || k === "military");
     const band = bands.find((b) => before >= b.from) ?? bands[bands.length - 1];
-    const drifting: Drifting = { random: env.random, rules, state, charId, offers, notes, loyalty: before };
+    const drifting: Drifting = { random: env.random, rules, state, charId, offers, notes, loyalty: before, spent };
     for (const step of band?.steps ?? []) takeStep(drifting, step);
     const after = drifting.loyalty;
     charState.loyalty = after;
