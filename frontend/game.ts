@@ -48,6 +48,7 @@ function bindStartScreen(): void {
   onClickWithGame($("btn-saves"), (game) => void game.showSavesList());
   onClickWithGame($("btn-help"), (game) => game.showHelp());
   onClickWithGame($("btn-show-api-config"), (game) => game.showApiConfigPanel());
+  onClickWithGame($("btn-hide-api-config"), (game) => game.hideApiConfigPanel());
   document.querySelectorAll<HTMLButtonElement>("#vendor-buttons .vendor-btn").forEach((button) => {
     onClickWithGame(button, (game) => game.selectVendor(button.dataset.vendor ?? ""));
   });

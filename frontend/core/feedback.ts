@@ -26,11 +26,22 @@ export function toastTypeOf(text: string): ToastType {
   return "info";
 }
 
+/** On the game screen a notice stands just below the status bar, never over its numbers; elsewhere at the top. */
+function placeToast(toast: HTMLElement): void {
+  const bar = document.getElementById("status-bar");
+  const onGameScreen = document.getElementById("game-screen")?.classList.contains("active") ?? false;
+  const below = onGameScreen && bar !== null;
+  toast.style.top = below ? `${Math.round(bar.getBoundingClientRect().bottom) + 8}px` : "";
+  // Its entrance slides a little, not down across the numbers.
+  toast.classList.toggle("below-bar", below);
+}
+
 export function showToast(text: string, type?: ToastType | null): void {
   const kind = type ?? toastTypeOf(String(text));
   const toast = $("toast");
   toast.replaceChildren(el("span", "toast-mark", TOAST_MARKS[kind]), el("span", "toast-text", String(text)));
   toast.className = `toast toast-${kind}`;
+  placeToast(toast);
   // Restart the entrance.
   void toast.offsetWidth;
   toast.classList.add("show");

@@ -27,6 +27,8 @@ export const ui: {
   isWaiting: boolean;
   charactersCache: RosterRecord[];
   prevStatValues: StatValues | null;
+  /** The numbers when the running operation began: the status bar's chips show the changes since (null: no chips). */
+  statBaseline: StatValues | null;
 } = {
   gameState: null,
   currentCharId: null,
@@ -34,6 +36,7 @@ export const ui: {
   isWaiting: false,
   charactersCache: [],
   prevStatValues: null,
+  statBaseline: null,
 };
 
 export type { RosterRecord, StateView, TurnAction };

@@ -31,7 +31,7 @@ import { showCharacterDetail } from "./character_detail.ts";
 import { showEnding } from "./ending.ts";
 import { Engine, refusalOf } from "./engine.ts";
 import { showEventsChain } from "./event_chain.ts";
-import { refreshStatus } from "./refresh.ts";
+import { beginOperation, refreshStatus } from "./refresh.ts";
 
 const AUTO_SELECT_MS = 100;
 
@@ -111,6 +111,7 @@ function drawCourt(characters: readonly RosterRecord[]): void {
       catalogue: Engine.GAME_DATA?.CHARACTERS ?? {},
       selectedId: ui.currentCharId,
       persuaded: persuadedCount(ui.gameState?.char_states),
+      action: ui.currentAction,
     },
     rosterHandlers,
   );
@@ -142,6 +143,7 @@ function enterCourt(action: TurnAction, state: PageState, characters: RosterReco
 
 export async function chooseAction(action: TurnAction): Promise<void> {
   if (ui.isWaiting) return;
+  beginOperation();
   ui.isWaiting = true;
   showLoading(LOADING_TEXT[action]);
   try {
@@ -182,8 +184,9 @@ export async function chooseAction(action: TurnAction): Promise<void> {
 }
 
 /**
- * Puts the game screen back into the court panel of a loaded game's action:
- * nobody is selected, no quest event is shown and the music stays. False
+ * Puts the game screen back into the court panel of a loaded game's action,
+ * ready to talk: the whole court (or the inner court) is selected as after
+ * choosing the action; no quest event is shown and the music stays. False
  * when the engine will not.
  */
 export async function restoreCourt(action: TurnAction): Promise<boolean> {
@@ -198,6 +201,7 @@ export async function restoreCourt(action: TurnAction): Promise<boolean> {
   hideDecreeInput();
   clearDialogue();
   addSystemMessage(openingLine(action));
+  selectWholeCourtUnlessChosen();
   refreshDecreeCount();
   return true;
 }

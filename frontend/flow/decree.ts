@@ -8,8 +8,9 @@ import { hideLoading, showLoading, showToast } from "../core/feedback.ts";
 import { ui } from "../core/page_state.ts";
 import { countOf, remainingDecrees } from "../texts/conversation_texts.ts";
 import { addDecreeResult, scrollDialogueToBottom } from "../views/conversation_view.ts";
-import { clearDecreeInput, decreeWords, hideDecreeInput, showDecreeInput } from "../views/decree_panel_view.ts";
+import { clearDecreeInput, decreeWords, hideDecreeInput, restoreDecreeWords, showDecreeInput } from "../views/decree_panel_view.ts";
 import { concludeOperation, refreshDecreeCount, showLoyaltyNotes, takeState } from "./court_session.ts";
+import { beginOperation } from "./refresh.ts";
 import { Engine } from "./engine.ts";
 
 const LIMIT_NOTICE = "本回合已下旨2次，陛下圣旨不可轻发，下回合再降旨吧。";
@@ -38,6 +39,7 @@ export async function issueDecree(): Promise<void> {
     return;
   }
 
+  beginOperation();
   ui.isWaiting = true;
   clearDecreeInput();
   showLoading("正在拟旨...");
@@ -47,6 +49,8 @@ export async function issueDecree(): Promise<void> {
   } catch (error) {
     hideLoading();
     ui.isWaiting = false;
+    // A refused decree keeps the player's words, to be amended rather than retyped.
+    restoreDecreeWords(text);
     showToast("下旨失败: " + messageOf(error));
     // The engine's count is unchanged; the next state it returns brings the true one back.
     if (ui.gameState) ui.gameState.decree_count_this_turn = countOf(ui.gameState.decree_count_this_turn) + 1;

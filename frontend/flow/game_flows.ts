@@ -39,7 +39,7 @@ export { chooseAction, refreshDecreeCount } from "./court_session.ts";
 export { closeDecreePanel, issueDecree, openDecreePanel } from "./decree.ts";
 export { restartGame } from "./ending.ts";
 export { closeEvent } from "./event_chain.ts";
-export { saveStartApiConfig, selectVendor, showApiConfigPanel, useAuthorApi } from "./provider.ts";
+export { hideApiConfigPanel, saveStartApiConfig, selectVendor, showApiConfigPanel, useAuthorApi } from "./provider.ts";
 export { continueGame, startGame } from "./start_game.ts";
 export { sendMessage } from "./talk.ts";
 export { endTurn } from "./turn_end.ts";
@@ -101,7 +101,7 @@ export async function startEngine(): Promise<boolean> {
   try {
     // An autosave that cannot be read is told (by the storage notice) and kept aside, not offered.
     const saved = Engine.inspectAutosave();
-    if (saved.kind === "game" && saved.turn > 1 && !saved.game_over) showContinueButton();
+    if (saved.kind === "game" && saved.turn >= 1 && !saved.game_over) showContinueButton();
   } catch (error) {
     console.warn("[AutoSave Error]", error);
   }

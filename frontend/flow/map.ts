@@ -8,11 +8,13 @@ import { messageOf } from "../core/dom.ts";
 import { closeModal, hideLoading, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { ui } from "../core/page_state.ts";
 import { attackConfirmation, battleReport, checkAttack, COURT_REACTION_DELAY_MS, eraHeading, mapHint } from "../texts/map_texts.ts";
+import { statChanges } from "../texts/turn_texts.ts";
 import { addSystemMessage } from "../views/conversation_view.ts";
 import { drawMap, showBattleAnimation, type MapHandlers } from "../views/map_view.ts";
+import { statValuesOf } from "../views/status_bar_view.ts";
 import { Engine } from "./engine.ts";
 import { showEvent, showEventsChain } from "./event_chain.ts";
-import { refreshStatus } from "./refresh.ts";
+import { beginOperation, refreshStatus } from "./refresh.ts";
 
 const mapHandlers: MapHandlers = { onAttack: (region) => attackRegion(region) };
 
@@ -47,6 +49,7 @@ export function attackRegion(regionName: string): void {
 }
 
 async function launchAttack(regionName: string): Promise<void> {
+  beginOperation();
   showLoading("正在出兵...");
   let result: AttackResult;
   try {
@@ -58,6 +61,7 @@ async function launchAttack(regionName: string): Promise<void> {
   }
   hideLoading();
   closeModal("map-modal");
+  const before = ui.gameState ? statValuesOf(ui.gameState) : null;
   if (result.state) {
     ui.gameState = result.state;
     refreshStatus();
@@ -68,7 +72,9 @@ async function launchAttack(regionName: string): Promise<void> {
   addSystemMessage(battleLine ?? "");
   if (reactionLine) setTimeout(() => addSystemMessage(reactionLine), COURT_REACTION_DELAY_MS);
 
-  const event = { title: report.title, text: report.text, ...(report.warning ? { warning: report.warning } : {}) };
+  // The report's tags: the outcome's changes, or what the state before and after shows when it names none.
+  const effects = result.effects ?? (before && result.state ? statChanges(before, statValuesOf(result.state)) : undefined);
+  const event = { title: report.title, text: report.text, ...(report.warning ? { warning: report.warning } : {}), ...(effects ? { effects } : {}) };
   const showReport = (): void => showEvent(event, () => void showMap());
   const questEvents = result.quest_events ?? [];
   if (questEvents.length > 0) showEventsChain(questEvents, showReport);

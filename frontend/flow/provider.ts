@@ -87,6 +87,11 @@ export function showApiConfigPanel(): void {
   scrollProviderPanelIntoView();
 }
 
+/** "收起": closes the panel again, leaving its fields as they are. */
+export function hideApiConfigPanel(): void {
+  showProviderPanel(false);
+}
+
 /** A vendor button: the only active one; writes its preset URL and model, leaves the key alone. */
 export function selectVendor(key: string): void {
   const vendor = API_VENDORS[key as VendorKey];

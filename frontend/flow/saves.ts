@@ -5,12 +5,12 @@ import { closeModal, hideLoading, showConfirm, showLoading, showToast } from "..
 import { ui, type PageState, type TurnAction } from "../core/page_state.ts";
 import { switchScreen } from "../core/screens.ts";
 import { hideDecreeInput } from "../views/decree_panel_view.ts";
-import { storageUsageLine } from "../texts/dialog_texts.ts";
+import { loadedNotice, storageUsageLine } from "../texts/dialog_texts.ts";
 import { drawSavesList, drawStorageUsage, removeSaveRow, type SavesHandlers } from "../views/saves_view.ts";
 import { restoreCourt, showActionPanel } from "./court_session.ts";
 import { showEnding } from "./ending.ts";
 import { Engine, refusalOf } from "./engine.ts";
-import { refreshStatus, savePrevStats } from "./refresh.ts";
+import { forgetOperation, refreshStatus, savePrevStats } from "./refresh.ts";
 import { confirmReplacingGame } from "./replace_guard.ts";
 
 const savesHandlers: SavesHandlers = {
@@ -89,6 +89,7 @@ export async function loadGame(saveId: number | string): Promise<void> {
     ui.gameState = state;
     closeModal("saves-modal");
     switchScreen("game-screen");
+    forgetOperation();
     savePrevStats();
     refreshStatus();
 
@@ -99,13 +100,17 @@ export async function loadGame(saveId: number | string): Promise<void> {
 
     // A save made after the turn's action goes back into that action's court panel.
     const action = state.action_taken;
-    if (isTurnAction(action) && (await restoreCourt(action))) return;
+    if (isTurnAction(action) && (await restoreCourt(action))) {
+      showToast(loadedNotice(state.turn), "success");
+      return;
+    }
 
     ui.currentCharId = null;
     ui.currentAction = null;
     ui.isWaiting = false;
     hideDecreeInput();
     showActionPanel();
+    showToast(loadedNotice(state.turn), "success");
   } catch (error) {
     hideLoading();
     showToast(`读档失败: ${messageOf(error)}`, "error");

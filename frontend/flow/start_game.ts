@@ -12,7 +12,7 @@ import { showEnding } from "./ending.ts";
 import { Engine, refusalOf } from "./engine.ts";
 import { showEvent } from "./event_chain.ts";
 import { updateApiConfigStatus } from "./provider.ts";
-import { refreshStatus, savePrevStats } from "./refresh.ts";
+import { forgetOperation, refreshStatus, savePrevStats } from "./refresh.ts";
 import { confirmReplacingGame } from "./replace_guard.ts";
 import { chosenRuleset } from "./ruleset_choice.ts";
 
@@ -58,6 +58,7 @@ function startNewGame(): void {
 function enterGameScreen(): void {
   collapseSidePanel();
   switchScreen("game-screen");
+  forgetOperation();
   savePrevStats();
   refreshStatus();
 }

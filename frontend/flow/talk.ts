@@ -18,6 +18,7 @@ import {
   BROADCAST_CLOSING,
   MAX_ALL_COURT,
   MAX_CHAR_DIALOGUES,
+  NOBODY_SELECTED_NOTICE,
   SILENT_GESTURE,
   broadcastFailure,
   broadcastRewardLine,
@@ -49,7 +50,7 @@ import {
 } from "../views/conversation_view.ts";
 import { characterName, concludeOperation, showLoyaltyNotes, takeState } from "./court_session.ts";
 import { Engine } from "./engine.ts";
-import { refreshStatus } from "./refresh.ts";
+import { beginOperation, refreshStatus } from "./refresh.ts";
 
 const BROADCAST_PAUSE_MS = 300;
 const PERSUADE_VIBRATION = [30, 50, 30];
@@ -131,7 +132,11 @@ function completeReply(reply: StreamingMessage, text: string, silentText: string
 
 /** "发送" and Enter in the input: the words go to the selected character, or to the whole court. */
 export async function sendMessage(): Promise<void> {
-  if (ui.isWaiting || !ui.currentCharId) return;
+  if (ui.isWaiting) return;
+  if (!ui.currentCharId) {
+    showToast(NOBODY_SELECTED_NOTICE);
+    return;
+  }
   const charId = ui.currentCharId;
   const state = ui.gameState;
 
@@ -148,6 +153,7 @@ export async function sendMessage(): Promise<void> {
 
   const words = inputWords();
   if (!words) return;
+  beginOperation();
   if (charId === ALL_COURT) return sendBroadcastMessage(words);
 
   beginWaiting();

@@ -13,7 +13,7 @@ import { characterName, showActionPanel } from "./court_session.ts";
 import { showEnding } from "./ending.ts";
 import { Engine, refusalOf } from "./engine.ts";
 import { showCrisis, showEventsChain } from "./event_chain.ts";
-import { refreshStatus } from "./refresh.ts";
+import { beginOperation, refreshStatus } from "./refresh.ts";
 
 const BACK_TO_PANEL_MS = 50;
 
@@ -46,6 +46,7 @@ function backToNextTurn(notes: readonly LoyaltyNote[] | null | undefined): void 
 
 export async function doEndTurn(): Promise<void> {
   if (ui.isWaiting) return;
+  beginOperation();
   ui.isWaiting = true;
   showLoading("正在推演天下大势...");
   SoundManager.play("turn");

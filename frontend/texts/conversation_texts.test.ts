@@ -21,23 +21,25 @@ import {
 
 describe("change tags", () => {
   it.each([
-    [{ treasury: 35000 }, [{ text: "国库 +3.5万钱", up: true }]],
-    [{ treasury: -120000 }, [{ text: "国库 -12万钱", up: false }]],
-    [{ treasury: 12345 }, [{ text: "国库 +1.23万钱", up: true }]],
-    [{ warlord_power: 1 }, [{ text: "权臣 +1", up: true }]],
-    [{ warlord_power: -2 }, [{ text: "权臣 -2", up: false }]],
-    [{ military: 10 }, [{ text: "军力 +10千人", up: true }]],
-    [{ emperor_power: 0, treasury: 0 }, []],
-    [{ loyalty: 4 }, [{ text: "loyalty +4", up: true }]],
-    [
-      { military: -3, emperor_power: 2 },
-      [
-        { text: "军力 -3千人", up: false },
-        { text: "皇权 +2", up: true },
-      ],
-    ],
+    [{ treasury: 35000 }, [{ text: "国库 +3.5万钱", good: true }]],
+    [{ treasury: -120000 }, [{ text: "国库 -12万钱", good: false }]],
+    [{ treasury: 12345 }, [{ text: "国库 +1.23万钱", good: true }]],
+    [{ warlord_power: 1 }, [{ text: "权臣 +1", good: false }]],
+    [{ warlord_power: -2 }, [{ text: "权臣 -2", good: true }]],
+    [{ emperor_power: -1 }, [{ text: "皇权 -1", good: false }]],
+    [{ emperor_power: 3 }, [{ text: "皇权 +3", good: true }]],
+    [{ military: 10 }, [{ text: "军力 +10千人", good: true }]],
+    [{ military: -10 }, [{ text: "军力 -10千人", good: false }]],
+    [{ emperor_power: 0, treasury: 0, military: 0, warlord_power: 0 }, []],
+    [{ loyalty: 4 }, [{ text: "忠诚 +4", good: true }]],
+    [{ emperor_power: Number.NaN, treasury: "5" }, []],
   ])("%j gives %j", (effects, tags) => {
     expect(changeTags(effects)).toEqual(tags);
+  });
+
+  it("shows the four stats in their fixed order, whatever the record's, then other entries", () => {
+    const tags = changeTags({ loyalty: 2, military: 5, treasury: 10000, warlord_power: -1, emperor_power: 2 });
+    expect(tags.map((t) => t.text)).toEqual(["皇权 +2", "权臣 -1", "国库 +1万钱", "军力 +5千人", "忠诚 +2"]);
   });
 
   it("gives nothing for a missing record", () => {

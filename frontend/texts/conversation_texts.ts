@@ -18,6 +18,8 @@ export const SILENT_GESTURE = "（微微欠身，似有话说却未开口）";
 export const BROADCAST_CLOSING = "群臣已各抒己见。";
 export const ABSURD_BROADCAST_REWARD = "陛下所言之赏数额骇人，朝臣愕然，无人敢当真。";
 export const PERSUASION_HEADING = "说服成功";
+/** 发送 with nobody to speak to. */
+export const NOBODY_SELECTED_NOTICE = "请先选择对话的大臣";
 
 /** A number kept by the engine (a count, a stat, a coordinate): a missing or unreadable one is 0. */
 export function countOf(value: unknown): number {
@@ -43,7 +45,7 @@ export function refusalLine(name: string, loyalty: number): string {
 }
 
 const RESOURCE_LABELS: Readonly<Record<string, string>> = { money: "国库", military: "军力", loyalty: "忠诚" };
-const EFFECT_LABELS: Readonly<Record<string, string>> = { emperor_power: "皇权", warlord_power: "权臣", treasury: "国库", military: "军力" };
+const EFFECT_LABELS: Readonly<Record<string, string>> = { emperor_power: "皇权", warlord_power: "权臣", treasury: "国库", military: "军力", loyalty: "忠诚" };
 
 export function resourceLabel(type: unknown): string {
   return (typeof type === "string" && Object.hasOwn(RESOURCE_LABELS, type) ? RESOURCE_LABELS[type] : undefined) ?? "资源";
@@ -71,21 +73,42 @@ export function coinsInWan(coins: number): string {
 
 export interface ChangeTag {
   text: string;
-  /** Green when the value is above 0, red otherwise, for every key alike. */
-  up: boolean;
+  /** True when the change helps the emperor: more 皇权, 国库 or 军力, less 权臣. */
+  good: boolean;
 }
 
-/** One tag per non-zero entry of an effects record, in the record's order. */
+/** The four stats in the order their tags are shown; 权臣 is the one that harms the emperor as it grows. */
+const STAT_ORDER = ["emperor_power", "warlord_power", "treasury", "military"] as const;
+const HARMFUL_WHEN_RISING: ReadonlySet<string> = new Set(["warlord_power"]);
+
+/** True when a change of `key` by `value` helps the emperor (a fall of 权臣, a rise of anything else). */
+export function helpsEmperor(key: string, value: number): boolean {
+  return HARMFUL_WHEN_RISING.has(key) ? value < 0 : value > 0;
+}
+
+/** A change's number with its unit: 国库 in 万钱 (from coins), 军力 in 千人, others bare. */
+function shownChange(key: string, value: number): string {
+  if (key === "treasury") return sign(value) + coinsInWan(value) + "万钱";
+  if (key === "military") return sign(value) + value + "千人";
+  return sign(value) + value;
+}
+
+/**
+ * The change tags of an effects record, the same for conversation cards,
+ * decree blocks, events, crises and battle reports: one per non-zero entry,
+ * the four stats first in their fixed order, then any other entry in the
+ * record's order; each coloured by whether it helps the emperor.
+ */
 export function changeTags(effects: object | null | undefined): ChangeTag[] {
   if (!effects || typeof effects !== "object") return [];
+  const record = effects as Record<string, unknown>;
+  const keys = [...STAT_ORDER.filter((key) => Object.hasOwn(record, key)), ...Object.keys(record).filter((key) => !(STAT_ORDER as readonly string[]).includes(key))];
   const tags: ChangeTag[] = [];
-  for (const [key, raw] of Object.entries(effects)) {
+  for (const key of keys) {
+    const raw = record[key];
     if (typeof raw !== "number" || !Number.isFinite(raw) || raw === 0) continue;
-    let shown: string;
-    if (key === "treasury") shown = coinsInWan(raw) + "万钱";
-    else if (key === "military") shown = raw + "千人";
-    else shown = String(raw);
-    tags.push({ text: effectLabel(key) + " " + sign(raw) + shown, up: raw > 0 });
+    const good = helpsEmperor(key, raw);
+    tags.push({ text: effectLabel(key) + " " + shownChange(key, raw), good });
   }
   return tags;
 }

@@ -7,6 +7,7 @@ import {
   factionClass,
   loyaltyBand,
   sortByLoyalty,
+  wholeCourtCardText,
   wholeCourtLine,
   actionLine,
 } from "./court_texts.ts";
@@ -113,6 +114,18 @@ describe("crisis warnings", () => {
     expect(crisisWarningLine(turnsLeft, "凤仪亭风波", "剑拔弩张。")).toBe(line);
   });
 
+  it.each([
+    [10, "衣带诏之危", "据闻衣带诏之危或将于"],
+    [7, "衣带诏之危", "恐有衣带诏之危。"],
+    [5, "禅让之危", "禅让之危，其兆已现"],
+    [1, "凤仪亭之变（终局）", "明日便是凤仪亭之变（终局）！"],
+    [7, "凤仪亭风波", "恐有凤仪亭风波之变。"],
+  ])("%i turns before %s the suffix is never doubled", (turnsLeft, title, part) => {
+    const line = crisisWarningLine(turnsLeft, title, "") ?? "";
+    expect(line).toContain(part);
+    expect(line).not.toMatch(/之\p{Script=Han}(（[^）]*）)?之/u);
+  });
+
   it("speaks of a dire situation when the crisis has no narrative", () => {
     expect(crisisWarningLine(3, "禅让之危", "")).toBe("【急报】禅让之危迫在眉睫，仅余三日！局势危急陛下若不尽快提升皇权，恐有大祸临头。");
   });
@@ -153,5 +166,15 @@ describe("the action buttons' lines", () => {
     ["上朝", { treasury: -50000 }, "面见百官 议论朝政 下旨施政 国库-5万钱"],
   ] as const)("%s priced %j reads 「%s」", (action, price, line) => {
     expect(actionLine(action, price)).toBe(line);
+  });
+});
+
+describe("the whole-court card", () => {
+  it.each([
+    ["上朝", { name: "全体大臣", identity: "朝堂议事" }],
+    ["称病", { name: "全体心腹", identity: "内廷密议" }],
+    [null, { name: "全体大臣", identity: "朝堂议事" }],
+  ])("under %s reads %j", (action, text) => {
+    expect(wholeCourtCardText(action)).toEqual(text);
   });
 });

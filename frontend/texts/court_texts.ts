@@ -14,19 +14,29 @@ export function openingLine(action: TurnAction): string {
   return OPENING_LINE[action];
 }
 
+/** A title that already ends in a "之X" noun (衣带诏之危, 凤仪亭之变（终局）), a trailing note in brackets aside. */
+function endsInZhi(title: string): boolean {
+  return /之\p{Script=Han}$/u.test(title.replace(/[（(][^）)]*[）)]$/u, ""));
+}
+
+/** The title with a "之X" suffix, or with `instead` when the title already ends in one (never 「衣带诏之危之变」). */
+function suffixed(title: string, suffix: string, instead = ""): string {
+  return title + (endsInZhi(title) ? instead : suffix);
+}
+
 /** The warning of a stage crisis that is this many turns away, or null when none is due. */
 export function crisisWarningLine(turnsLeft: number, title: string, narrative?: string | null): string | null {
   switch (turnsLeft) {
     case 10:
-      return "近日宫中传来消息，据闻" + title + "之事或将于十日后浮现。朝中大臣私下议论纷纷，陛下宜未雨绸缪。";
+      return "近日宫中传来消息，据闻" + suffixed(title, "之事") + "或将于十日后浮现。朝中大臣私下议论纷纷，陛下宜未雨绸缪。";
     case 7:
-      return "太史令夜观天象，见异星隐现，言道七日之后恐有" + title + "之变。陛下当早做筹谋，以备不时之需。";
+      return "太史令夜观天象，见异星隐现，言道七日之后恐有" + suffixed(title, "之变") + "。陛下当早做筹谋，以备不时之需。";
     case 5:
-      return "【宫中密报】据细作来报，" + title + "之兆已现，五日之内恐将发作。朝堂暗流涌动，陛下须速速应对。";
+      return "【宫中密报】据细作来报，" + suffixed(title, "之兆", "，其兆") + "已现，五日之内恐将发作。朝堂暗流涌动，陛下须速速应对。";
     case 3:
       return "【急报】" + title + "迫在眉睫，仅余三日！" + (narrative || "局势危急") + "陛下若不尽快提升皇权，恐有大祸临头。";
     case 1:
-      return "【紧急】明日便是" + title + "之期！陛下，此乃生死存亡之际，当拼尽全力！";
+      return "【紧急】明日便是" + suffixed(title, "之期") + "！陛下，此乃生死存亡之际，当拼尽全力！";
     default:
       return null;
   }
@@ -126,6 +136,11 @@ export function entranceLine(name: string, loyalty: number): string {
 }
 
 /** The system line when the whole court is addressed. */
+/** The whole-court card's name and line: the inner court under 称病, the court otherwise. */
+export function wholeCourtCardText(action: string | null): { name: string; identity: string } {
+  return action === "称病" ? { name: "全体心腹", identity: "内廷密议" } : { name: "全体大臣", identity: "朝堂议事" };
+}
+
 export function wholeCourtLine(action: string | null, names: readonly string[]): string {
   const joined = names.join("、");
   if (action === "称病") return "你密召心腹入内廷。在场者：" + joined + "。你低声与心腹商议密事。";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  memoryText,
   factionLabel,
   formatSaveTime,
   hasOpenTask,
@@ -130,5 +131,18 @@ describe("character detail", () => {
     [undefined, undefined, 50],
   ])("loyalty %s with base %s shows %s", (current, base, shown) => {
     expect(shownLoyalty(current, base)).toBe(shown);
+  });
+});
+
+describe("the memory of the character detail", () => {
+  it.each([
+    ["  第3回合[dialogue]: 与王允对话：好", "第3回合: 与王允对话：好"],
+    ["第4回合[military]: 攻打(attack) 洛阳", "第4回合: 攻打 洛阳"],
+    ["第5回合[decree]: 下旨(一般政务)：减税", "第5回合: 下旨(一般政务)：减税"],
+    ["【近期对话】\n  皇帝：你好\n\n   \n【往事】\n  第2回合[event]: 上朝理政", "【近期对话】\n皇帝：你好\n【往事】\n第2回合: 上朝理政"],
+    ["【近期对话】\n  皇帝：爱卿\n  王允：\n【往事】", "【近期对话】\n皇帝：爱卿\n【往事】"],
+    [undefined, ""],
+  ])("%j reads %j", (memory, text) => {
+    expect(memoryText(memory)).toBe(text);
   });
 });

@@ -122,6 +122,29 @@ export function storageUsageLine(usage: { used: number; budget: number }): { tex
 }
 
 /** The question before a save or a new game replaces a game still in play. */
+/** The notice once a save is the running game. */
+export function loadedNotice(turn: number): string {
+  return `已读取存档：第${turn}回合`;
+}
+
 export function replaceGameQuestion(turn: number): string {
   return `当前进行中的游戏（第${turn}回合）将被替换，且不会另行保存。确定吗？`;
+}
+
+// --- Character memory ---------------------------------------------------------
+
+/** The engine's own kind marks in a memory line: an ASCII word in brackets or parentheses, "[dialogue]", "(attack)". */
+const INTERNAL_TAG = /\s*[[(（]\s*[A-Za-z_][A-Za-z0-9_ ]*\s*[\])）]\s*/g;
+
+/** A speaker with nothing after the colon: a silent reply, an empty line to the player. */
+const SILENT_LINE = /^[^：:]+[：:]$/u;
+
+/** The memory of the character detail as the player reads it: no internal marks, no empty lines, in the engine's order. */
+export function memoryText(memory: unknown): string {
+  if (typeof memory !== "string") return "";
+  return memory
+    .split(/\r?\n/)
+    .map((line) => line.replace(INTERNAL_TAG, (match, offset: number, whole: string) => (offset === 0 || offset + match.length === whole.length ? "" : " ")).replace(/\s+([:：])/g, "$1").trim())
+    .filter((line) => line !== "" && !SILENT_LINE.test(line))
+    .join("\n");
 }

@@ -1,58 +1,79 @@
 import { describe, expect, it } from "vitest";
+import { changeTags } from "./conversation_texts.ts";
 import {
+  BAR_SCALE,
   barPercent,
   crisisOutcome,
   crisisText,
-  effectTags,
+  eventEffects,
   failEndingContent,
   loyaltyNotice,
   progressPercent,
+  statChanges,
+  statChip,
   turnEvents,
 } from "./turn_texts.ts";
 
-describe("effect tags of an event", () => {
+describe("the status bar's chips", () => {
   it.each([
-    [{ emperor_power: 0 }, []],
-    [{ emperor_power: 3 }, [{ text: "皇权 +3", good: true }]],
-    [{ emperor_power: -2 }, [{ text: "皇权 -2", good: false }]],
-    [{ warlord_power: -5 }, [{ text: "权臣 -5", good: true }]],
-    [{ warlord_power: 4 }, [{ text: "权臣 +4", good: false }]],
-    [{ warlord_power: 0 }, []],
-    [{ treasury: 0 }, [{ text: "国库 0万钱", good: false }]],
-    [{ treasury: 150000 }, [{ text: "国库 +15万钱", good: true }]],
-    [{ treasury: 25000 }, [{ text: "国库 +3万钱", good: true }]],
-    [{ treasury: -25000 }, [{ text: "国库 -2万钱", good: false }]],
-    [{ treasury: -300000 }, [{ text: "国库 -30万钱", good: false }]],
-    [{ military: 0 }, [{ text: "军力 0千人", good: false }]],
-    [{ military: 50 }, [{ text: "军力 +50千人", good: true }]],
-    [{ military: -10 }, [{ text: "军力 -10千人", good: false }]],
-    [{ loyalty: 5, trust: 3 }, []],
-  ])("%o gives %o", (effects, tags) => {
-    expect(effectTags(effects)).toEqual(tags);
+    ["emperor_power", 3, { text: "+3", good: true }],
+    ["emperor_power", -1, { text: "-1", good: false }],
+    ["warlord_power", 1, { text: "+1", good: false }],
+    ["warlord_power", -200, { text: "-200", good: true }],
+    ["treasury", 35000, { text: "+3.5", good: true }],
+    ["treasury", -200000, { text: "-20", good: false }],
+    ["military", 10, { text: "+10", good: true }],
+    ["military", 0, null],
+  ] as const)("%s %s gives %j", (key, delta, chip) => {
+    expect(statChip(key, delta)).toEqual(chip);
   });
 
-  it("keeps the fixed order whatever the order of the record", () => {
-    const tags = effectTags({ military: 5, treasury: 10000, warlord_power: -1, emperor_power: 2 });
-    expect(tags.map((t) => t.text)).toEqual(["皇权 +2", "权臣 -1", "国库 +1万钱", "军力 +5千人"]);
+  it("keeps only what changed between two sets of numbers", () => {
+    const before = { emperor_power: 10, warlord_power: 100, treasury: 50000, military: 20 };
+    expect(statChanges(before, { ...before, warlord_power: 101, treasury: 30000 })).toEqual({ warlord_power: 1, treasury: -20000 });
+    expect(statChanges(before, before)).toEqual({});
+  });
+});
+
+describe("the changes an event shows", () => {
+  it.each([
+    [{ auto_effects: { emperor_power: 3 } }, { emperor_power: 3 }],
+    [{ effects: { warlord_power: -200 } }, { warlord_power: -200 }],
+    [{ auto_effects: { treasury: 1 }, effects: { treasury: 1 } }, { treasury: 1 }],
+    [{ title: "无事" }, null],
+  ])("%j shows %j", (event, effects) => {
+    expect(eventEffects(event)).toEqual(effects);
   });
 
-  it.each([[undefined], [null]])("shows nothing without auto effects (%s)", (effects) => {
-    expect(effectTags(effects)).toEqual([]);
+  it("tags a threshold event's effects as the conversation does", () => {
+    expect(changeTags(eventEffects({ effects: { warlord_power: 10, treasury: -25000 } }))).toEqual([
+      { text: "权臣 +10", good: false },
+      { text: "国库 -2.5万钱", good: false },
+    ]);
   });
 });
 
 describe("bars", () => {
   it.each([
-    [250, 5, 50],
-    [500, 5, 100],
-    [900, 5, 100],
-    [-20, 5, 0],
-    [5000, 100, 50],
-    [undefined, 5, 0],
-    [Number.NaN, 5, 0],
-    ["80", 5, 0],
-  ])("value %s over %s fills %s per cent", (value, divisor, percent) => {
-    expect(barPercent(value, divisor)).toBe(percent);
+    [250, 500, 50],
+    [500, 500, 100],
+    [900, 500, 100],
+    [-20, 500, 0],
+    [undefined, 500, 0],
+    [Number.NaN, 500, 0],
+    ["80", 500, 0],
+  ])("value %s of a bar full at %s fills %s per cent", (value, full, percent) => {
+    expect(barPercent(value, full)).toBe(percent);
+  });
+
+  it.each([
+    [0, 0],
+    [50, 10],
+    [300, 60],
+    [500, 100],
+    [10000, 100],
+  ])("an army of %s 千人 fills its bar to %s per cent", (military, percent) => {
+    expect(barPercent(military, BAR_SCALE.military.full)).toBe(percent);
   });
 
   it.each([

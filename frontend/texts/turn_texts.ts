@@ -1,10 +1,11 @@
 // What the status bar and the event dialog show, worked out without the page:
-// bar widths, change tags, crisis labels, the turn's event order, the
-// loyalty notice and the failure ending's texts.
+// bar widths and scales, the chips of changes, the changes an event shows,
+// crisis labels, the turn's event order, the loyalty notice and the failure
+// ending's texts.
 
 import { clamp, toWan } from "../../engine/core/bounds.ts";
 import type { EffectsRecord, FailEndingDef } from "../../engine/catalogue/types.ts";
-import { countOf } from "./conversation_texts.ts";
+import { coinsInWan, countOf, helpsEmperor, sign, type ChangeTag } from "./conversation_texts.ts";
 
 export type StatKey = "emperor_power" | "warlord_power" | "treasury" | "military";
 
@@ -14,18 +15,50 @@ export interface EventRecord {
   text?: string;
   warning?: string;
   auto_effects?: EffectsRecord;
+  /** Threshold, relief and quest-outcome events carry their changes here. */
+  effects?: EffectsRecord;
 }
 
-/** The stats with a bar, and the value that fills it completely divided by 100. */
-export const BAR_DIVISOR: Readonly<Record<Exclude<StatKey, "treasury">, number>> = {
-  emperor_power: 5,
-  warlord_power: 5,
-  military: 100,
+/** The changes an event made: its auto effects, or its effects when it has none. */
+export function eventEffects(event: EventRecord): EffectsRecord | null {
+  return event.auto_effects ?? event.effects ?? null;
+}
+
+/**
+ * The stats with a bar, the value that fills it (shown as the bar's scale)
+ * and the label of that scale. 皇权 and 权臣 fill at their bound, 500. The
+ * army's bound is 10000 千人, but a game runs between 0 and a few hundred: its
+ * bar is a linear scale capped at 500 千人 (full from 500 on), so the usual
+ * 0–300 reads as a bar, not as an empty track.
+ */
+export const BAR_SCALE: Readonly<Record<Exclude<StatKey, "treasury">, { full: number; label: string }>> = {
+  emperor_power: { full: 500, label: "500" },
+  warlord_power: { full: 500, label: "500" },
+  military: { full: 500, label: "500+" },
 };
 
-/** Width of a bar in per cent, kept within 0..100. */
-export function barPercent(value: unknown, divisor: number): number {
-  return clamp(countOf(value) / divisor, 0, 100);
+/** Width of a bar in per cent of the value that fills it, kept within 0..100. */
+export function barPercent(value: unknown, full: number): number {
+  return clamp((countOf(value) / full) * 100, 0, 100);
+}
+
+export type StatNumbers = Readonly<Record<StatKey, number>>;
+
+/** The non-zero changes between two sets of the four numbers (treasury in coins). */
+export function statChanges(before: StatNumbers, after: StatNumbers): Partial<Record<StatKey, number>> {
+  const changes: Partial<Record<StatKey, number>> = {};
+  for (const key of ["emperor_power", "warlord_power", "treasury", "military"] as const) {
+    const delta = countOf(after[key]) - countOf(before[key]);
+    if (delta !== 0) changes[key] = delta;
+  }
+  return changes;
+}
+
+/** The chip beside a number of the status bar: its change since the operation began (treasury in 万钱), or null. */
+export function statChip(key: StatKey, delta: number): ChangeTag | null {
+  if (!Number.isFinite(delta) || delta === 0) return null;
+  const shown = key === "treasury" ? coinsInWan(delta) : String(delta);
+  return { text: sign(delta) + shown, good: helpsEmperor(key, delta) };
 }
 
 /** The turn bar: turn per cent of its width, full from turn 100 on. */
@@ -36,29 +69,6 @@ export function progressPercent(turn: unknown): number {
 /** "+" in front of a value above 0; a negative value keeps its own minus. */
 export function signed(value: number): string {
   return value > 0 ? `+${value}` : String(value);
-}
-
-export interface EffectTag {
-  text: string;
-  good: boolean;
-}
-
-/** The change tags of an event, in the fixed order; other keys are not shown. */
-export function effectTags(effects: EffectsRecord | null | undefined): EffectTag[] {
-  if (!effects || typeof effects !== "object") return [];
-  const tags: EffectTag[] = [];
-  const emperor = effects.emperor_power;
-  if (typeof emperor === "number" && emperor !== 0) tags.push({ text: `皇权 ${signed(emperor)}`, good: emperor > 0 });
-  const warlord = effects.warlord_power;
-  if (typeof warlord === "number" && warlord !== 0) tags.push({ text: `权臣 ${signed(warlord)}`, good: warlord < 0 });
-  const treasury = effects.treasury;
-  if (typeof treasury === "number") {
-    const wan = toWan(treasury);
-    tags.push({ text: `国库 ${treasury > 0 ? "+" : ""}${wan}万钱`, good: treasury > 0 });
-  }
-  const military = effects.military;
-  if (typeof military === "number") tags.push({ text: `军力 ${signed(military)}千人`, good: military > 0 });
-  return tags;
 }
 
 export type CrisisMark = "great" | "success" | "pass";

@@ -6,7 +6,7 @@ import type { CharacterDetail } from "../../engine/roster/character_info.ts";
 import { avatarOf, type AvatarSource } from "../core/avatar.ts";
 import { $, clear, el } from "../core/dom.ts";
 import { openModal } from "../core/feedback.ts";
-import { factionLabel, moodLabel, relationTone, resourceText, shownLoyalty } from "../texts/dialog_texts.ts";
+import { factionLabel, memoryText, moodLabel, relationTone, resourceText, shownLoyalty } from "../texts/dialog_texts.ts";
 import { signed } from "../texts/turn_texts.ts";
 
 function field(label: string, value: string, className = ""): HTMLElement {
@@ -74,7 +74,7 @@ export function drawCharacterDetail(data: CharacterDetail, def: AvatarSource): v
     textSection("背景", data.backstory),
     textSection("说话风格", data.speech_style),
     relationsSection(data.relationships),
-    textSection("相关记忆", data.memory, "detail-memory"),
+    textSection("相关记忆", memoryText(data.memory), "detail-memory"),
   ];
   for (const section of sections) if (section) box.append(section);
 

@@ -141,7 +141,7 @@ export function failReply(reply: StreamingMessage, text: string): void {
 function effectsRow(effects: object | null | undefined): HTMLElement {
   const row = el("div", "change-tags");
   const tags = changeTags(effects);
-  for (const tag of tags) row.append(el("span", tag.up ? "change-tag up" : "change-tag down", tag.text));
+  for (const tag of tags) row.append(el("span", tag.good ? "change-tag good" : "change-tag bad", tag.text));
   if (tags.length === 0) row.classList.add("hidden");
   return row;
 }

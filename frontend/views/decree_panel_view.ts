@@ -36,3 +36,8 @@ export function decreeWords(): string {
 export function clearDecreeInput(): void {
   $<HTMLTextAreaElement>("decree-input").value = "";
 }
+
+/** Puts the player's words back in the decree box (after a refused decree). */
+export function restoreDecreeWords(text: string): void {
+  $<HTMLTextAreaElement>("decree-input").value = text;
+}

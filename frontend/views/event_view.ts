@@ -5,7 +5,8 @@
 import type { CrisisResult } from "../../engine/outcomes/stage_crises.ts";
 import { $, clear, el, hide, show } from "../core/dom.ts";
 import { closeModal, openModal, playSound, vibrate } from "../core/feedback.ts";
-import { crisisOutcome, crisisText, effectTags, type EventRecord } from "../texts/turn_texts.ts";
+import { changeTags } from "../texts/conversation_texts.ts";
+import { crisisOutcome, crisisText, eventEffects, type EventRecord } from "../texts/turn_texts.ts";
 
 const WARNING_CLASS = "event-warning";
 const ALERT_VIBRATION = [50, 30, 50];
@@ -26,10 +27,10 @@ function setCrisisLook(crisisMark: string | null): void {
   if (crisisMark) card.classList.add(`crisis-${crisisMark}`);
 }
 
-function fillEffects(event: EventRecord): void {
+function fillEffects(effects: object | null): void {
   const row = $("event-effects");
   clear(row);
-  const tags = effectTags(event.auto_effects);
+  const tags = changeTags(effects);
   for (const tag of tags) row.append(el("span", `effect-tag ${tag.good ? "good" : "bad"}`, tag.text));
   if (tags.length > 0) show(row);
   else hide(row);
@@ -52,7 +53,7 @@ export function drawEvent(event: EventRecord): void {
   $("event-text").textContent = event.text ?? "";
   setCrisisLook(null);
   setWarning(event.warning || null);
-  fillEffects(event);
+  fillEffects(eventEffects(event));
   openDialog();
 }
 
@@ -67,9 +68,7 @@ export function drawCrisis(crisis: CrisisResult): void {
   $("event-text").textContent = crisisText(crisis);
   setCrisisLook(outcome.mark);
   setWarning(`考验结果：${outcome.label}`, `crisis-result ${outcome.mark}`);
-  const effects = $("event-effects");
-  clear(effects);
-  hide(effects);
+  fillEffects(crisis.effects ?? null);
 
   if (crisis.result === "success_great") {
     playSound("crisis_success");

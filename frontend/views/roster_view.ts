@@ -9,7 +9,7 @@ import { avatarOf } from "../core/avatar.ts";
 import { $, clear, el } from "../core/dom.ts";
 import { bindLongPress, swallowLongPressTap } from "../core/long_press.ts";
 import { ALL_COURT, type RosterRecord } from "../core/page_state.ts";
-import { factionClass, loyaltyBand, sortByLoyalty } from "../texts/court_texts.ts";
+import { factionClass, loyaltyBand, sortByLoyalty, wholeCourtCardText } from "../texts/court_texts.ts";
 
 /** What the row is drawn from. */
 export interface RosterModel {
@@ -18,6 +18,8 @@ export interface RosterModel {
   catalogue: Readonly<Record<string, CharacterDef | undefined>>;
   selectedId: string | null;
   persuaded: number;
+  /** The turn's action (上朝 or 称病), which names the whole-court card. */
+  action: string | null;
 }
 
 export interface RosterHandlers {
@@ -67,10 +69,11 @@ export function tapWholeCourtCard(): void {
   document.querySelector<HTMLElement>(`#characters .char-card[data-char-id="${ALL_COURT}"]`)?.click();
 }
 
-function wholeCourtCard(characters: readonly RosterRecord[], handlers: RosterHandlers): HTMLElement {
+function wholeCourtCard(characters: readonly RosterRecord[], action: string | null, handlers: RosterHandlers): HTMLElement {
   const card = cardShell(ALL_COURT);
   card.classList.add("char-card-all");
-  card.append(avatarOf(ALL_COURT, null), el("span", "char-name", "全体大臣"), el("span", "char-identity", "朝堂议事"));
+  const text = wholeCourtCardText(action);
+  card.append(avatarOf(ALL_COURT, null), el("span", "char-name", text.name), el("span", "char-identity", text.identity));
   onActivate(card, () => handlers.onSelectAll(characters));
   return card;
 }
@@ -112,7 +115,7 @@ export function drawRoster(model: RosterModel, handlers: RosterHandlers): void {
   clear(row);
   drawPersuadedHint(model.persuaded);
   const list = Array.isArray(model.characters) ? model.characters : [];
-  row.append(wholeCourtCard(list, handlers));
+  row.append(wholeCourtCard(list, model.action, handlers));
   for (const char of sortByLoyalty(list, (id) => model.states[id]?.loyalty)) row.append(characterCard(char, model, handlers));
   if (model.selectedId) markSelected(model.selectedId);
 }

@@ -5,7 +5,7 @@
 import { $ } from "../core/dom.ts";
 import type { PageState, StatValues } from "../core/page_state.ts";
 import { countOf } from "../texts/conversation_texts.ts";
-import { BAR_DIVISOR, barPercent, progressPercent, treasuryInWan, type StatKey } from "../texts/turn_texts.ts";
+import { BAR_SCALE, barPercent, progressPercent, statChanges, statChip, treasuryInWan, type StatKey } from "../texts/turn_texts.ts";
 
 const PULSE_CLASS = "stat-pulse";
 
@@ -21,7 +21,7 @@ function pulse(node: HTMLElement): void {
 function drawStat(valId: string, barId: string, shown: number, before: number | null, statKey: Exclude<StatKey, "treasury">): void {
   const valueNode = $(valId);
   valueNode.textContent = String(shown);
-  $(barId).style.width = `${barPercent(shown, BAR_DIVISOR[statKey])}%`;
+  $(barId).style.width = `${barPercent(shown, BAR_SCALE[statKey].full)}%`;
   if (before !== null && before !== shown) pulse(valueNode);
 }
 
@@ -35,8 +35,45 @@ export function statValuesOf(state: PageState): StatValues {
   };
 }
 
-/** Draws the bar from a state; `before` holds the values drawn last (null: no change marks). */
-export function drawStatus(state: PageState, before: StatValues | null): void {
+const CHIP_IDS: Readonly<Record<StatKey, string>> = {
+  emperor_power: "chip-emperor",
+  warlord_power: "chip-warlord",
+  treasury: "chip-treasury",
+  military: "chip-military",
+};
+
+/** The +N / −N chips beside the numbers: the changes since `baseline` (none without one). */
+function drawChips(now: StatValues, baseline: StatValues | null): void {
+  const changes = baseline ? statChanges(baseline, now) : {};
+  for (const key of Object.keys(CHIP_IDS) as StatKey[]) {
+    const node = $(CHIP_IDS[key]);
+    const chip = statChip(key, changes[key] ?? 0);
+    node.textContent = chip?.text ?? "";
+    node.className = chip ? `stat-chip ${chip.good ? "good" : "bad"}` : "stat-chip hidden";
+  }
+}
+
+/** Removes every chip (a new operation begins). */
+export function clearStatChips(): void {
+  for (const id of Object.values(CHIP_IDS)) {
+    const node = $(id);
+    node.textContent = "";
+    node.className = "stat-chip hidden";
+  }
+}
+
+/** Writes each bar's scale, the value that fills it. */
+function drawScales(): void {
+  $("scale-emperor").textContent = BAR_SCALE.emperor_power.label;
+  $("scale-warlord").textContent = BAR_SCALE.warlord_power.label;
+  $("scale-military").textContent = BAR_SCALE.military.label;
+}
+
+/**
+ * Draws the bar from a state; `before` holds the values drawn last (null: no
+ * change marks), `baseline` those when the running operation began (null: no chips).
+ */
+export function drawStatus(state: PageState, before: StatValues | null, baseline: StatValues | null = null): void {
   $("era-badge").textContent = state.era_name ?? "";
   $("turn-num").textContent = `第${state.turn}回合·`;
   $("capital-name").textContent = state.capital ?? "";
@@ -51,6 +88,8 @@ export function drawStatus(state: PageState, before: StatValues | null): void {
   const treasuryNode = $("val-treasury");
   treasuryNode.textContent = treasuryInWan(now.treasury);
   if (before && before.treasury !== now.treasury) pulse(treasuryNode);
+  drawScales();
+  drawChips(now, baseline);
 }
 
 export function toggleStatusBar(): void {

@@ -79,14 +79,16 @@ describe("an attack decree that names its province", () => {
   it("「出兵攻打幽州」, out of the court's reach, is refused by name and changes nothing", async () => {
     const { page, context, errors } = await atCourt({ military: 100 });
     const before = await page.evaluate(() => JSON.stringify(window.ThroneveilEngine.gameState));
-    const shown = await page.locator("#status-bar").textContent();
+    // The numbers, not the chips of the last operation (a new operation clears them).
+    const numbers = () => page.locator("#status-bar .stat-value, #turn-num").allTextContents();
+    const shown = await numbers();
     await tap(page, "#btn-decree");
     await page.locator("#decree-input").fill("出兵攻打幽州");
     await tap(page, "#btn-issue-decree");
     await toastSays(page, "下旨失败: 幽州与汉室疆土并不接壤，大军无路可进，此旨未发。");
     await waitUntilIdle(page);
     expect(await page.evaluate(() => JSON.stringify(window.ThroneveilEngine.gameState))).toBe(before);
-    expect(await page.locator("#status-bar").textContent()).toBe(shown);
+    expect(await numbers()).toEqual(shown);
     expect(await page.locator("#dialogue-content .decree-block").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -140,7 +140,7 @@ describe("quick save, the saves list, loading and deleting", () => {
     expect(await page.textContent("#confirm-message")).toBe("当前进行中的游戏（第2回合）将被替换，且不会另行保存。确定吗？");
     await tap(page, "#btn-confirm-no");
     expect(await engineState(page, (s) => s.turn)).toBe(2);
-    // Confirmed: its turn, its court, the opening line alone, nobody selected.
+    // Confirmed: its turn, its court, the opening line, then the whole court selected and ready to talk.
     await page.locator("#saves-list .save-row").nth(1).locator(".save-load").tap();
     expect(await agreeToReplace(page)).toBe(true);
     await page.locator("#saves-modal").waitFor({ state: "hidden" });
@@ -150,8 +150,9 @@ describe("quick save, the saves list, loading and deleting", () => {
     expect(await page.textContent("#char-list-title")).toBe("朝堂百官");
     expect(await page.locator("#btn-decree").isVisible()).toBe(true);
     expect(await page.locator("#action-panel").isVisible()).toBe(false);
-    expect(await dialogueLines(page)).toEqual([COURT_OPENING]);
-    expect(await page.locator("#characters .char-card.selected").count()).toBe(0);
+    expect(await dialogueLines(page)).toEqual([COURT_OPENING, expect.stringMatching(/^你升座金銮，环视群臣。/)]);
+    expect(await page.locator("#characters .char-card.selected.char-card-all").count()).toBe(1);
+    await toastSays(page, "已读取存档：第1回合");
     expect(await engineState(page, (s) => [s.turn, s.action_taken])).toEqual([1, "上朝"]);
     // The loaded game is the autosave now.
     expect(await page.evaluate(() => (JSON.parse(localStorage.getItem("throneveil_autosave")!) as { turn: number }).turn)).toBe(1);
@@ -227,15 +228,15 @@ describe("quick save, the saves list, loading and deleting", () => {
       await page.locator("#saves-modal").waitFor({ state: "hidden" });
     };
 
-    // The autosave holds turn 2 in play: the player is asked; after it, turn 1 is in play and nobody asks.
+    // The autosave holds a game in play: the player is asked, at turn 1 as at turn 2.
     await fromStart(1, true);
     await page.locator("#court-panel").waitFor({ state: "visible" });
     expect(await page.textContent("#char-list-title")).toBe("内廷心腹");
     expect(await page.locator("#btn-decree").isVisible()).toBe(false);
-    expect(await dialogueLines(page)).toEqual([ILLNESS_OPENING]);
+    expect(await dialogueLines(page)).toEqual([ILLNESS_OPENING, expect.stringMatching(/^你密召心腹入内廷。/)]);
     expect(await page.textContent("#turn-num")).toContain("第1回合");
 
-    await fromStart(2, false);
+    await fromStart(2, true);
     await page.locator("#action-panel").waitFor({ state: "visible" });
     expect(await page.locator("#court-panel").isVisible()).toBe(false);
     expect(await page.textContent("#turn-num")).toContain("第2回合");
@@ -294,7 +295,10 @@ describe("the character detail", () => {
     expect(await page.locator(".detail-field.faction-han").count()).toBe(1);
     expect(view.sections["可提供资源"]).toBe("国库");
     expect(view.headings.at(-1)).toBe("相关记忆");
-    expect(view.sections["相关记忆"]).toBe(info.memory);
+    // The engine's memory as the player reads it: no kind marks, no empty lines or silent replies, in order.
+    const expected = info.memory.split("\n").map((line) => line.replace(/\[[a-z_]+\]/g, "").trim()).filter((line) => line !== "" && !/^[^：]+：$/.test(line));
+    expect(view.sections["相关记忆"]?.split("\n")).toEqual(expected);
+    expect(view.sections["相关记忆"]).not.toMatch(/\[[a-z_]+\]|\([a-z_]+\)/);
     expect(view.sections["相关记忆"]).toContain("王司徒，国贼当诛，朕意已决！");
     // The memory keeps its line breaks.
     expect(await page.$eval(".detail-memory .detail-text", (n) => getComputedStyle(n).whiteSpace)).toMatch(/^pre/);
@@ -400,7 +404,12 @@ describe("the stage tasks", () => {
     );
     await openSaves(page);
     await page.locator("#saves-list .save-row").nth(1).locator(".save-load").tap();
+    // The game in play (turn 1) is replaced only once the player agrees.
+    await page.locator("#confirm-modal.open").waitFor();
+    await tap(page, "#btn-confirm-yes");
+    await page.locator("#saves-modal").waitFor({ state: "hidden" });
     await page.locator("#action-panel").waitFor({ state: "visible" });
+    await page.waitForFunction(() => document.getElementById("turn-num")?.textContent !== "第1回合·");
     expect(await page.locator("#quest-badge").isVisible()).toBe(false);
     await tap(page, "#btn-quests");
     await page.locator("#quests-modal.open").waitFor();
