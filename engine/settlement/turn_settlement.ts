@@ -36,12 +36,65 @@ export interface DriftNote {
   resource?: string;
 }
 
+/** The four numbers of the realm, as the ledger counts them. */
+export const LEDGER_STATS = ["emperor_power", "warlord_power", "treasury", "military"] as const;
+export type LedgerStat = (typeof LEDGER_STATS)[number];
+
+/** One line of the turn's ledger: what moved the numbers, and by how much (only what changed). */
+export interface LedgerLine {
+  cause: string;
+  changes: Partial<Record<LedgerStat, number>>;
+}
+
+/** Every change the settlement made to the four numbers, line by line, and their net change. */
+export interface TurnLedger {
+  lines: LedgerLine[];
+  net: Record<LedgerStat, number>;
+}
+
+type Ledger = { lines: LedgerLine[]; record<T>(cause: string | ((value: T) => string), step: () => T): T };
+
+function readStats(state: GameState): Record<LedgerStat, number> {
+  const values = {} as Record<LedgerStat, number>;
+  for (const key of LEDGER_STATS) values[key] = Number.isFinite(state[key]) ? state[key] : 0;
+  return values;
+}
+
+/** A recorder that measures the four numbers around each step and keeps a line for each step that moved them. */
+function createLedger(state: GameState): Ledger {
+  const lines: LedgerLine[] = [];
+  return {
+    lines,
+    record(cause, step) {
+      const before = readStats(state);
+      const value = step();
+      const after = readStats(state);
+      const changes: LedgerLine["changes"] = {};
+      for (const key of LEDGER_STATS) if (after[key] !== before[key]) changes[key] = after[key] - before[key];
+      if (Object.keys(changes).length > 0) lines.push({ cause: typeof cause === "string" ? cause : cause(value), changes });
+      return value;
+    },
+  };
+}
+
+const STAT_NAMES: Readonly<Record<string, string>> = { emperor_power: "皇权", warlord_power: "权臣", treasury: "国库", military: "军力" };
+
+/** "国库低于200万钱"-style words for the condition of a linked drift. */
+function driftCause(drift: LinkedDriftRow): string {
+  const name = STAT_NAMES[drift.stat] ?? drift.stat;
+  const value = drift.stat === "treasury" ? `${toWan(drift.value)}万钱` : String(drift.value);
+  const relation = drift.op === "<" || drift.op === "<=" ? "低于" : "高于";
+  return `牵连：${name}${relation}${value}`;
+}
+
 export interface SettlementResult {
   era_event: EraEvent | null;
   threshold_events: SettlementEvent[];
   quest_events: QuestEvent[];
   crisis: CrisisResult | null;
   loyalty_decay: DriftNote[];
+  /** Every change of the four numbers this settlement made, with its cause, and the net change. */
+  ledger: TurnLedger;
 }
 
 const RELIEF_EVENT = {
@@ -89,29 +142,33 @@ const DRIFT_TESTS: Readonly<Record<LinkedDriftRow["op"], (a: number, b: number) 
 };
 
 /** Steps 1 to 3: the action's price, income and upkeep, the linked drifts. */
-function settleTheRealm({ env, rules }: Settling, state: GameState, ended: number): void {
+function settleTheRealm({ env, rules }: Settling, state: GameState, ended: number, ledger: Ledger): void {
   const { settlement } = rules;
-  applyStateValue(state, "warlord_power", settlement.warlordGrowth);
+  ledger.record("权臣自长", () => applyStateValue(state, "warlord_power", settlement.warlordGrowth));
   if (state.action_taken === "称病") {
-    applyEffects(state, settlement.actionPrices.称病);
+    ledger.record("称病不朝", () => applyEffects(state, settlement.actionPrices.称病));
     state.total_plots = (state.total_plots ?? 0) + 1;
     memory(env, state, `第${ended}回合称病不朝，权臣大肆扩张`);
   } else {
-    applyEffects(state, settlement.actionPrices.上朝);
+    ledger.record("上朝理政", () => applyEffects(state, settlement.actionPrices.上朝));
     memory(env, state, `第${ended}回合上朝理政`);
   }
 
   // Income is added without clamping; the upkeep below brings the treasury back into its bounds.
   const provinces = (state.owned_regions ?? []).length;
-  state.treasury = (Number.isFinite(state.treasury) ? state.treasury : 0) + settlement.baseIncome + provinces * settlement.incomePerProvince;
+  ledger.record(provinces > 0 ? `岁入（含${provinces}州）` : "岁入", () => {
+    state.treasury = (Number.isFinite(state.treasury) ? state.treasury : 0) + settlement.baseIncome + provinces * settlement.incomePerProvince;
+  });
 
   for (const drift of settlement.linkedDrifts) {
     const actual = (state as unknown as Record<string, unknown>)[drift.stat];
     if (typeof actual !== "number" || !DRIFT_TESTS[drift.op](actual, drift.value)) continue;
-    applyEffects(state, drift.effects);
+    ledger.record(driftCause(drift), () => applyEffects(state, drift.effects));
     if (drift.memory) memory(env, state, DRIFT_MEMORIES[drift.memory](state));
   }
-  state.treasury = clamp(state.treasury - settlement.upkeep, 0, TREASURY_MAX);
+  ledger.record("俸禄军饷", () => {
+    state.treasury = clamp(state.treasury - settlement.upkeep, 0, TREASURY_MAX);
+  });
 }
 
 /** Step 5: the era of the new turn. */
@@ -224,7 +281,7 @@ function drifters({ rules, data }: Settling, state: GameState, action: string | 
 }
 
 /** Step 10: the loyalty drift of the characters at hand, in catalogue order, draws in the order written. */
-function driftLoyalty(settling: Settling, state: GameState, action: string | null): DriftNote[] {
+function driftLoyalty(settling: Settling, state: GameState, action: string | null, ledger: Ledger): DriftNote[] {
   const { env, rules, data } = settling;
   const notes: DriftNote[] = [];
   const present = drifters(settling, state, action);
@@ -237,7 +294,13 @@ function driftLoyalty(settling: Settling, state: GameState, action: string | nul
     const offers = (data.CHARACTERS[charId]?.can_provide ?? []).filter((k): k is "money" | "military" => k === "money" || k === "military");
     const band = bands.find((b) => before >= b.from) ?? bands[bands.length - 1];
     const drifting: Drifting = { random: env.random, rules, state, charId, offers, notes, loyalty: before, spent };
-    for (const step of band?.steps ?? []) takeStep(drifting, step);
+    const noted = notes.length;
+    ledger.record(
+      () => `${data.CHARACTERS[charId]?.name ?? charId}：${notes.slice(noted).map((note) => note.resource).filter(Boolean).join("，")}`,
+      () => {
+        for (const step of band?.steps ?? []) takeStep(drifting, step);
+      },
+    );
     const after = drifting.loyalty;
     charState.loyalty = after;
     if (after !== before) notes.push({ charId, change: after - before });
@@ -263,21 +326,33 @@ export function endTurn(env: SettlementEnvironment, state: GameState): Settlemen
   const settling: Settling = { env, rules, data: catalogueFor(env.data, rules) };
   const ended = state.turn;
   const action = state.action_taken;
-  settleTheRealm(settling, state, ended);
+  const start = readStats(state);
+  const ledger = createLedger(state);
+  settleTheRealm(settling, state, ended, ledger);
   state.turn = ended + 1;
   enterEra(env, state);
-  const eraEvent = raiseEraEvent(env, state);
+  const eraEvent = ledger.record((event) => `事件：${event?.title ?? ""}`, () => raiseEraEvent(env, state));
   const thresholdEvents: SettlementEvent[] = [];
-  const threshold = raiseThresholdEvent(settling, state);
+  const threshold = ledger.record((event) => `事件：${event?.title ?? ""}`, () => raiseThresholdEvent(settling, state));
   if (threshold) thresholdEvents.push(threshold);
-  const crisis = checkStageCrisis(env, state);
-  const relief = raiseRelief(settling, state);
+  const crisis = ledger.record((result) => `阶段性考验：${result?.title ?? ""}`, () => checkStageCrisis(env, state));
+  const relief = ledger.record((event) => `事件：${event?.title ?? ""}`, () => raiseRelief(settling, state));
   if (relief) thresholdEvents.push(relief);
-  const loyaltyDecay = driftLoyalty(settling, state, action);
+  const loyaltyDecay = driftLoyalty(settling, state, action, ledger);
   state.map_control = computeMapControl(state);
   checkGameOver(env.log, state, rules.outcomes);
   resetTurn(state);
   const started = checkQuestStart(settling.data, state, state.turn);
-  const progressed = checkQuestProgress(settling.data, state);
-  return { era_event: eraEvent, threshold_events: thresholdEvents, quest_events: [...progressed, ...started], crisis, loyalty_decay: loyaltyDecay };
+  const progressed = ledger.record((events) => `差事：${events.map((event) => event.title).join("、")}`, () => checkQuestProgress(settling.data, state));
+  const end = readStats(state);
+  const net = {} as Record<LedgerStat, number>;
+  for (const key of LEDGER_STATS) net[key] = end[key] - start[key];
+  return {
+    era_event: eraEvent,
+    threshold_events: thresholdEvents,
+    quest_events: [...progressed, ...started],
+    crisis,
+    loyalty_decay: loyaltyDecay,
+    ledger: { lines: ledger.lines, net },
+  };
 }

@@ -12,6 +12,7 @@ import {
   statChanges,
   statChip,
   turnEvents,
+  ledgerEvent,
 } from "./turn_texts.ts";
 
 describe("the status bar's chips", () => {
@@ -149,5 +150,24 @@ describe("loyalty notice", () => {
     [[{ charId: "nobody", change: -1 }], "本回合忠诚度变化：nobody忠诚-1"],
   ])("%o", (notes, notice) => {
     expect(loyaltyNotice(notes, nameOf)).toBe(notice);
+  });
+});
+
+describe("the turn's ledger dialog", () => {
+  it("lists each cause with its changes and carries the net change as its tags", () => {
+    const event = ledgerEvent({
+      lines: [
+        { cause: "权臣自长", changes: { warlord_power: 3 } },
+        { cause: "岁入", changes: { treasury: 350000 } },
+        { cause: "王允：制衡权臣-2", changes: { warlord_power: -2 } },
+      ],
+      net: { emperor_power: 0, warlord_power: 1, treasury: 350000, military: 0 },
+    });
+    expect(event).toEqual({
+      title: "本回合结算",
+      text: "权臣自长　权臣+3\n岁入　国库+35万钱\n王允：制衡权臣-2　权臣-2",
+      effects: { emperor_power: 0, warlord_power: 1, treasury: 350000, military: 0 },
+    });
+    expect(ledgerEvent({ lines: [], net: { emperor_power: 0, warlord_power: 0, treasury: 0, military: 0 } })).toBeNull();
   });
 });

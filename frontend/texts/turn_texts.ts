@@ -5,7 +5,7 @@
 
 import { clamp, toWan } from "../../engine/core/bounds.ts";
 import type { EffectsRecord, FailEndingDef } from "../../engine/catalogue/types.ts";
-import { coinsInWan, countOf, helpsEmperor, sign, type ChangeTag } from "./conversation_texts.ts";
+import { changeTags, coinsInWan, countOf, helpsEmperor, sign, type ChangeTag } from "./conversation_texts.ts";
 
 export type StatKey = "emperor_power" | "warlord_power" | "treasury" | "military";
 
@@ -122,8 +122,12 @@ export function turnEvents(result: {
   era_event?: EventRecord | null;
   threshold_events?: readonly EventRecord[] | null;
   quest_events?: readonly EventRecord[] | null;
+  ledger?: LedgerLike | null;
 }): EventRecord[] {
   const events: EventRecord[] = [];
+  // The ledger first: what the settlement did, before the events it brought.
+  const ledger = ledgerEvent(result.ledger);
+  if (ledger) events.push(ledger);
   if (result.era_event) events.push(result.era_event);
   events.push(...(result.threshold_events ?? []));
   events.push(...(result.quest_events ?? []));
@@ -146,4 +150,24 @@ export function loyaltyNotice(notes: readonly LoyaltyNote[] | null | undefined, 
 /** The treasury's number on the status bar: coins in 万钱. */
 export function treasuryInWan(coins: number): string {
   return String(toWan(countOf(coins)));
+}
+
+/** The settlement's ledger as the engine hands it over. */
+export interface LedgerLike {
+  lines: readonly { cause: string; changes: Readonly<Record<string, number | undefined>> }[];
+  net: Readonly<Record<string, number>>;
+}
+
+export const LEDGER_TITLE = "本回合结算";
+/** An ideographic space between a cause and its changes. */
+const LEDGER_GAP = "\u3000";
+
+/**
+ * The turn's ledger as the first dialog of the turn's end: one line per cause
+ * with its changes, and the net change of each number as the dialog's tags.
+ */
+export function ledgerEvent(ledger: LedgerLike | null | undefined): EventRecord | null {
+  if (!ledger || ledger.lines.length === 0) return null;
+  const lines = ledger.lines.map((line) => `${line.cause}${LEDGER_GAP}${changeTags(line.changes).map((tag) => tag.text.replace(" ", "")).join(" ")}`);
+  return { title: LEDGER_TITLE, text: lines.join("\n"), effects: { ...ledger.net } };
 }

@@ -34,10 +34,22 @@ describe("a turn in demo mode", () => {
     expect(await page.textContent("#dialogue-content")).toContain("陛下减免赋税、赈济百姓，国库虽虚，民心渐安。");
     expect(await page.textContent("#decree-count")).toBe("剩余1次");
 
-    // The turn's end: confirmation, the event chain, then the action panel of turn 2.
+    // The turn's end: confirmation, the turn's ledger, the event chain, then the action panel of turn 2.
+    const warlordBefore = Number(await page.textContent("#val-warlord"));
     await tap(page, "#btn-end-turn");
     await tap(page, "#btn-confirm-yes");
     await page.locator("#event-modal.open").waitFor();
+    expect(await page.textContent("#event-title")).toBe("本回合结算");
+    const ledger = (await page.textContent("#event-text")) ?? "";
+    expect(ledger).toContain("权臣自长　权臣+5");
+    // The lines add up to the net change the status bar shows.
+    const warlordAfter = Number(await page.textContent("#val-warlord"));
+    // Each line is its cause, an ideographic space, then its changes.
+    const changes = ledger.split("\n").map((line) => line.split("　")[1] ?? "").join(" ");
+    const summed = [...changes.matchAll(/权臣([+-]\d+)/g)].reduce((sum, m) => sum + Number(m[1]), 0);
+    expect(summed).toBe(warlordAfter - warlordBefore);
+    await tap(page, "#btn-event-continue");
+    await page.waitForTimeout(80);
     const title = await page.textContent("#event-title");
     expect(title).toBe(await page.evaluate(() => window.ThroneveilEngine.GAME_DATA!.ERA_EVENTS["2"]!.title));
     while (await page.locator("#event-modal.open").isVisible()) {
