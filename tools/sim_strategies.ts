@@ -263,11 +263,14 @@ interface RandomPlay {
   action?: TurnAction;
   /** Whether the bot also tries what the screens would refuse. */
   probes: boolean;
+  /** The style every game; drawn per game when absent. */
+  style?: Style;
 }
 
 /** Random words and random decisions; only the action may be fixed. */
 function randomPlayer(bot: Random, play: RandomPlay): Player {
-  const style: Style = bot.randFloat() < 0.3 ? "careful" : "reckless";
+  const drawn: Style = bot.randFloat() < 0.3 ? "careful" : "reckless";
+  const style = play.style ?? drawn;
   const careful = style === "careful";
 
   function* talk(seat: Seat): Iterable<Move> {
@@ -590,6 +593,55 @@ function skilledPlayer(bot: Random, data: GameData): Player {
   };
 }
 
+// --- weary -----------------------------------------------------------------------------------
+
+/** The turns between which the weary emperor gives up, one drawn per game. */
+export const WEARY_FROM = [35, 95] as const;
+
+/** How the weary emperor spends his last turns, one drawn per game. */
+type Mood = "silent" | "yielding" | "reckless" | "squandering";
+
+/**
+ * Plays as skilled until a turn drawn per game, then stops trying. Silent, he
+ * feigns illness and says nothing but now and then a call for troops; yielding,
+ * he feigns illness and tells every confidant and the court that the warlord is
+ * right; reckless, he plays as the reckless random bot, court and decrees included;
+ * squandering, he holds court only to levy taxes, each levy costing him authority.
+ */
+function wearyPlayer(bot: Random, data: GameData): Player {
+  const skilled = skilledPlayer(bot, data);
+  const reckless = randomPlayer(bot, { probes: false, style: "reckless" });
+  const from = bot.randInt(WEARY_FROM[0], WEARY_FROM[1]);
+  const roll = bot.randFloat();
+  const mood: Mood = roll < 0.2 ? "silent" : roll < 0.5 ? "yielding" : roll < 0.7 ? "reckless" : "squandering";
+  const weary = (seat: Seat) => seat.state.turn >= from;
+  const yielding = () => `${spoken(bot, pick(bot, proWarlord))}，朕意如此。`;
+  return {
+    action(seat) {
+      if (!weary(seat)) return skilled.action(seat);
+      if (mood === "reckless") return reckless.action(seat);
+      return mood === "squandering" ? "上朝" : "称病";
+    },
+    *moves(seat) {
+      if (!weary(seat)) yield* skilled.moves(seat);
+      else if (mood === "reckless") yield* reckless.moves(seat);
+      else if (mood === "squandering") {
+        for (let i = 0; i < SCREEN_LIMITS.decreesPerTurn; i++) {
+          if (seat.state.emperor_power < MIN_DECREE_POWER) return;
+          yield { kind: "decree", label: "taxes", text: pick(bot, ["加税", "征税", "加赋"]) };
+        }
+      } else if (mood === "silent") {
+        if (bot.randFloat() < 0.3) yield { kind: "address", words: RECRUIT_ADDRESS };
+      } else {
+        yield { kind: "address", words: `诸位，${yielding()}` };
+        for (const person of seat.roster) {
+          for (let i = exchangesUsed(seat, person.id); i < SCREEN_LIMITS.exchangesPerCharacter; i++) yield { kind: "talk", charId: person.id, words: yielding() };
+        }
+      }
+    },
+  };
+}
+
 // --- The record ---------------------------------------------------------------------------------
 
 const strategy = (name: string, summary: string, start: Strategy["start"]): Strategy => ({ name, summary, start });
@@ -615,6 +667,13 @@ export const STRATEGIES = {
     "Holds court only for work that needs it (someone the coming crises or a quest ask for who stands only at court, decrees the crises count,\n" +
       "conquests the army affords, an empty treasury) and while authority and the warlord allow it; otherwise feigns illness, raising hosts by whole-court call; words every camp's rules judge as won.",
     (bot, data) => skilledPlayer(bot, data),
+  ),
+  weary: strategy(
+    "weary",
+    `Plays as skilled until a turn drawn per game (${WEARY_FROM[0]}–${WEARY_FROM[1]}), then stops trying, in a mood drawn per game:\n` +
+      "feigning illness nearly silent (now and then a call for troops), feigning illness and siding with the warlord in every word,\n" +
+      "as the reckless random bot, or holding court only to levy taxes.",
+    (bot, data) => wearyPlayer(bot, data),
   ),
 } as const satisfies Record<string, Strategy>;
 

@@ -256,6 +256,7 @@ describe("the strategies", () => {
     "always-court": ({ actions }) => expect([...actions]).toEqual(["上朝"]),
     "one-phrase": ({ actions, kinds, words }) => expect([[...actions], [...kinds].filter((k) => k !== "action"), [...words]]).toEqual([["称病"], ["talk"], [ONE_PHRASE]]),
     skilled: ({ report }) => expect(report.reached101).toBe(1),
+    weary: ({ actions }) => expect(actions.has("称病")).toBe(true),
   };
   it.each(Object.entries(KEPT) as [StrategyName, (seen: Seen) => void][])("%s keeps the screens' limits and breaks no invariant", { timeout: 60_000 }, async (strategy, check) => {
     const seen = await decisionsOf(strategy);
