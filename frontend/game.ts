@@ -60,14 +60,6 @@ function bindStartScreen(): void {
   onClickWithGame($("btn-use-author-api"), (game) => game.useAuthorApi());
 }
 
-/** The bottom bar's voice switch: "🔊" and active when narration is on, "🔇" when off. */
-function showVoiceSwitch(enabled: boolean): void {
-  const button = $("btn-tts-toggle");
-  button.textContent = enabled ? "🔊" : "🔇";
-  button.classList.toggle("active", enabled);
-  button.setAttribute("aria-pressed", String(enabled));
-}
-
 /** The game screen and every dialog, bound once the game is ready. */
 function bindGame(game: GameFlows): void {
   // The decree button keeps its own rule (none left this turn) through every unlock of the game screen.
@@ -96,8 +88,8 @@ function bindGame(game: GameFlows): void {
     void game.sendMessage();
   });
   on("player-input", "input", () => game.autoResizeInput());
-  showVoiceSwitch(game.VoiceManager.synthEnabled);
-  onClick("btn-tts-toggle", () => showVoiceSwitch(game.toggleVoice()));
+  game.showVoiceSwitch();
+  onClick("btn-tts-toggle", game.toggleVoice);
 
   // Decrees
   onClick("btn-decree", game.openDecreePanel);

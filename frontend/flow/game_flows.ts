@@ -12,6 +12,7 @@ import { ui } from "../core/page_state.ts";
 import { STATUS_TEXT } from "../texts/start_texts.ts";
 import { showToast } from "../core/feedback.ts";
 import { showSaveRecovered, showSaveWarning } from "../views/save_warning_view.ts";
+import { drawVoiceSwitch } from "../views/voice_switch_view.ts";
 import { setLlmStatus, showContinueButton } from "../views/start_view.ts";
 import { Engine } from "./engine.ts";
 import { loadStartApiConfig, updateLlmStatus } from "./provider.ts";
@@ -54,11 +55,15 @@ export { collapseSidePanel, toggleSidePanel } from "../views/side_panel_view.ts"
 export { toggleStatusBar } from "../views/status_bar_view.ts";
 export { VoiceManager };
 
-/** The bottom bar's voice switch: narration on or off (stopping any speech); true when now on. */
-export function toggleVoice(): boolean {
-  const enabled = VoiceManager.toggleTTS();
+/** The bottom bar's voice switch as narration stands. */
+export function showVoiceSwitch(): void {
+  drawVoiceSwitch(VoiceManager.synthEnabled);
+}
+
+/** The bottom bar's voice switch: narration on or off (stopping any speech). */
+export function toggleVoice(): void {
+  drawVoiceSwitch(VoiceManager.toggleTTS());
   SoundManager.play("click");
-  return enabled;
 }
 
 /**

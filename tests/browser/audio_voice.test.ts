@@ -341,13 +341,15 @@ describe("narration", () => {
     await startNewGame(page);
     await chooseAction(page, "称病");
     await tap(page, "#btn-tts-toggle");
-    expect(await page.textContent("#btn-tts-toggle")).toBe("🔇");
+    expect(await page.getAttribute("#btn-tts-toggle", "data-voice")).toBe("off");
+    expect(await page.getAttribute("#btn-tts-toggle", "aria-pressed")).toBe("false");
     await page.locator(".char-card", { hasText: "王允" }).first().tap();
     await say(page, "王司徒，国事如何？");
     expect(await read(page, (record) => record.utterances.length)).toBe(0);
     expect(await musicVolume(page)).toBe(0.5);
     await tap(page, "#btn-tts-toggle");
-    expect(await page.textContent("#btn-tts-toggle")).toBe("🔊");
+    expect(await page.getAttribute("#btn-tts-toggle", "data-voice")).toBe("on");
+    expect(await page.getAttribute("#btn-tts-toggle", "aria-pressed")).toBe("true");
     await close();
   });
 });
