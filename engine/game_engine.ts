@@ -121,15 +121,20 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
   /** Every autosave of the running game goes through here, so that a failed write is told at once. */
   const save = (game: GameState) => monitor.report(autoSave(store, game));
 
-  /** An unreadable slot's text moved aside (so that no new game overwrites it) and told once. */
-  const asideUnreadableAutosave = (): void => {
+  /**
+   * What the autosave slot holds; a slot that cannot be read as a game (once
+   * the catalogue is here to repair it against) is moved aside, its text as
+   * stored, so that no new game overwrites it, and told once.
+   */
+  const inspectSlot = (): AutosaveInspection => {
     const slot = readAutosaveSlot(store);
-    if (slot.kind === "empty") return;
-    const readable = slot.kind === "game" && ctx.data !== null && !("refusal" in repairGameRecord(ctx.data, slot.game, AUTOSAVE_NAME));
-    if (readable) return;
-    const text = slot.kind === "unreadable" ? slot.text : JSON.stringify(slot.game);
-    if (!setAutosaveAside(store, text)) host.log.error("[LoadAutoSave Error]", new Error("the unreadable autosave could not be kept aside"));
+    if (slot.kind === "empty") return { kind: "empty" };
+    if (slot.kind === "game" && (!ctx.data || !("refusal" in repairGameRecord(ctx.data, slot.game, AUTOSAVE_NAME)))) {
+      return { kind: "game", turn: Number(slot.game.turn), game_over: slot.game.game_over === true };
+    }
+    if (!setAutosaveAside(store, slot.text)) host.log.error("[LoadAutoSave Error]", new Error("the unreadable autosave could not be kept aside"));
     monitor.notice(SAVE_MESSAGES.autosaveUnreadable);
+    return { kind: "unreadable", message: SAVE_MESSAGES.autosaveUnreadable };
   };
   const model = createModelClient({ host, errors: { last: null } });
   const llmAvailable = () => isLLMAvailable(providerEnv);
@@ -258,15 +263,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
      * What the autosave slot holds; a slot that cannot be read as a game is
      * moved aside (and told once), so that the next new game does not overwrite it.
      */
-    inspectAutosave(): AutosaveInspection {
-      const slot = readAutosaveSlot(store);
-      if (slot.kind === "game" && (!ctx.data || !("refusal" in repairGameRecord(ctx.data, structuredClone(slot.game), AUTOSAVE_NAME)))) {
-        return { kind: "game", turn: Number(slot.game.turn), game_over: slot.game.game_over === true };
-      }
-      if (slot.kind === "empty") return { kind: "empty" };
-      asideUnreadableAutosave();
-      return { kind: "unreadable", message: SAVE_MESSAGES.autosaveUnreadable };
-    },
+    inspectAutosave: (): AutosaveInspection => inspectSlot(),
 
     // Demo mode
     getDemoResponse: (charId: string, playerMessage: string): string => model.getDemoResponse(charId, playerMessage),
@@ -287,7 +284,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       if (!isRulesetId(ruleset)) throw new Error(ERRORS.unknownRuleset);
       const game = initGameState(data, ctx.random, host.now(), rulesetOf(ruleset));
       game.ruleset = ruleset;
-      asideUnreadableAutosave();
+      inspectSlot();
       ctx.game = game;
       save(game);
       const opening = data.ERA_EVENTS["1"];

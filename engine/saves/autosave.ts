@@ -23,7 +23,7 @@ export function autoSave({ storage, log }: SaveStore, state: GameState): Autosav
   }
 }
 
-export type AutosaveSlot = { kind: "empty" } | { kind: "game"; game: GameState } | { kind: "unreadable"; text: string };
+export type AutosaveSlot = { kind: "empty" } | { kind: "game"; game: GameState; text: string } | { kind: "unreadable"; text: string };
 
 /** What the slot holds: nothing, a game record, or text that is not one. */
 export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
@@ -41,7 +41,7 @@ export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
       log.error("[LoadAutoSave Error]", new TypeError("autosave does not hold a game record"));
       return { kind: "unreadable", text };
     }
-    return { kind: "game", game: state as GameState };
+    return { kind: "game", game: state as GameState, text };
   } catch (error) {
     log.error("[LoadAutoSave Error]", error);
     return { kind: "unreadable", text };

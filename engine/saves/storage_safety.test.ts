@@ -54,9 +54,12 @@ describe("存", () => {
 
   it("reports a full storage as a failure, in Chinese, and writes nothing", async () => {
     const t = await playing(4);
+    await t.engine.apiSave();
     const before = t.storage.dump();
-    t.failWrites(true);
+    // A device whose quota is what it holds now, plus a little: the save passes the budget but not the quota.
+    t.setQuota(Object.entries(before).reduce((sum, [key, value]) => sum + key.length + value.length, 0) + 100);
     expect(await t.engine.apiSaveNamed("第4回合")).toEqual({ success: false, error: SAVE_MESSAGES.saveFull });
+    t.failWrites(true);
     expect(t.engine.manualSave(t.engine.gameState!, "第4回合")).toEqual({ success: false, error: SAVE_MESSAGES.saveFull });
     expect(t.storage.dump()).toEqual(before);
   });

@@ -3,6 +3,7 @@
 // cannot be read is kept aside under a key of its own, never overwritten.
 
 import { ASIDE_KEYS, STORAGE_KEYS } from "../../engine/core/storage_keys.ts";
+import { setAside } from "../../engine/saves/storage_budget.ts";
 import { showToast } from "../core/feedback.ts";
 import { read } from "../core/settings.ts";
 import { isUnreadableStats, parseStats, withEnding, type GameStatsRecord } from "../texts/ending_texts.ts";
@@ -14,11 +15,8 @@ const SET_ASIDE_NOTICE = "游戏统计无法读取，原记录已另存，已开
 function keepUnreadableAside(): boolean {
   const text = read(STATS_KEY);
   if (!isUnreadableStats(text)) return true;
-  try {
-    localStorage.setItem(ASIDE_KEYS.gameStats, text ?? "");
-    localStorage.removeItem(STATS_KEY);
-  } catch (error) {
-    console.error("[GameStats Error]", error);
+  if (!setAside(localStorage, STATS_KEY, ASIDE_KEYS.gameStats, text ?? "")) {
+    console.error("[GameStats Error]", new Error("the unreadable play record could not be kept aside"));
     return false;
   }
   showToast(SET_ASIDE_NOTICE, "info");
