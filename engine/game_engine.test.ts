@@ -27,7 +27,7 @@ describe("the facade", () => {
       "apiChat", "apiChatStream", "apiIncrementAllCourtCount", "setBroadcastRecruit", "applyRecruitBonus",
       "apiDecree", "apiMilitaryAction", "apiEndTurn",
       "apiMap", "apiCharacterInfo", "apiSave", "apiSaves", "apiLoad", "apiSaveNamed",
-      "apiCheckCrisis", "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData",
+      "apiCheckCrisis", "apiUnlockAchievement", "apiGetAchievements", "apiGetAllAchievements", "apiGetGameData", "apiGameDataInForce",
       "RULESETS",
     ]);
   });

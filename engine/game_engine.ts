@@ -385,6 +385,8 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     apiGetAchievements: (): string[] => getUnlockedAchievements(store),
     apiGetAllAchievements: () => getAllAchievements(ctx.data, store),
     apiGetGameData: (): GameData | null => ctx.data,
+    /** The catalogue as the running game's ruleset plays it: its crises, quests and events as retuned. */
+    apiGameDataInForce: (): GameData | null => (ctx.data ? catalogueFor(ctx.data, rulesetOf(ctx.game?.ruleset)) : null),
 
     // Rulesets
     /** The rulesets a game can be started with: ids, names and one line each. */

@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { readCatalogue, recordingLog } from "../../tests/support/engine_host.ts";
 import type { GameData } from "../catalogue/types.ts";
 import { createRandom, seededRandom } from "../core/random.ts";
+import { BALANCED } from "../rules/balanced.ts";
+import type { Ruleset } from "../rules/types.ts";
 import { initGameState } from "../state/new_game.ts";
 import type { GameState } from "../state/types.ts";
 import { checkGameOver } from "./game_over.ts";
@@ -9,11 +11,11 @@ import { checkStageCrisis, evaluateCrisisCondition, tellsOfDongZhuosDeath } from
 
 const data = readCatalogue();
 
-function atCrisis(turn: number, era: string, fields: Partial<GameState> = {}, catalogue: GameData = data) {
+function atCrisis(turn: number, era: string, fields: Partial<GameState> = {}, catalogue: GameData = data, rules?: Ruleset) {
   const game = initGameState(catalogue, createRandom(seededRandom(8)), 0);
   Object.assign(game, { turn, era_id: era, ...fields });
   const unlocked: string[] = [];
-  const env = { data: catalogue, log: recordingLog(), unlockAchievement: (id: string) => (unlocked.push(id), true) };
+  const env = { data: catalogue, log: recordingLog(), unlockAchievement: (id: string) => (unlocked.push(id), true), ...(rules ? { rules } : {}) };
   return { game, unlocked, settle: () => checkStageCrisis(env, game) };
 }
 
@@ -34,6 +36,15 @@ describe("stage crises", () => {
     expect(settle()).toMatchObject({ result: "pass", type: "stats", effects: { emperor_power: 0, warlord_power: 1 } });
     expect(game.warlord_power).toBe(101);
     expect(game.game_over).toBe(false);
+  });
+
+  it.each([
+    ["classic", undefined, "pass"],
+    ["balanced", BALANCED, "fail"],
+  ] as const)("turn 10 with 19 authority, 50 men and no decree: %s gives %s", (_name, rules, result) => {
+    const { game, settle } = atCrisis(10, "dong_zhuo", { emperor_power: 19, military: 50, total_decrees: 0 }, data, rules);
+    expect(settle()).toMatchObject({ result });
+    expect(game.ending === "废帝禅让").toBe(result === "fail");
   });
 
   it("Lü Bu persuaded kills Dong Zhuo, who leaves the court; a win by authority leaves him there", () => {

@@ -58,7 +58,20 @@ export const BALANCED: Ruleset = {
   // top quarter of skilled play, with the departed no longer at court to help).
   catalogueOverrides: {
     stageCrises: {
-      crisis_turn10: { solutions: [{ condition: "persuaded_lu_bu == true AND emperor_power >= 75" }] },
+      // Talk alone raises the army past the catalogue's 35 within ten turns in every game, so that an emperor
+      // who hid in his sickroom and let his authority sink was never deposed; the army asked for is twice
+      // the guard he starts with.
+      crisis_turn10: {
+        warning:
+          "【阶段考验·第10回合】王允密奏：“董卓与吕布已生嫌隙，大变就在眼前。陛下务必留有凭恃：皇权不足20、军力不足60、且未曾下旨，三者同时出现，则性命难保！若能说动吕布，陛下便可借他的方天画戟反戈一击。”",
+        fail_condition: "emperor_power < 20 AND military < 60 AND decrees_count < 1",
+        solutions: [
+          { condition: "persuaded_lu_bu == true AND emperor_power >= 75" },
+          {},
+          {},
+          { condition: "emperor_power >= 20 OR military >= 60 OR decrees_count >= 1" },
+        ],
+      },
       crisis_turn30: { solutions: [{ condition: "persuaded_xun_yu == true AND emperor_power >= 190", result: "success_great" }] },
       crisis_turn50: { solutions: [{ condition: "emperor_power >= 275" }] },
       crisis_turn70: { solutions: [{ condition: "emperor_power >= 362 AND military >= 500" }] },

@@ -28,4 +28,14 @@ describe("the ruleset of a game", () => {
     expect(older.state.ruleset).toBeUndefined();
     expect(rulesetOf(older.state.ruleset).id).toBe("classic");
   });
+
+  it("shows the crises as the game's ruleset plays them, the catalogue itself untouched", async () => {
+    const t = await makeTestEngine();
+    const warning = () => t.engine.apiGameDataInForce()!.STAGE_CRISES!["crisis_turn10"]!.warning;
+    await t.engine.apiStart();
+    expect(warning()).toContain("军力不足35");
+    await t.engine.apiStart({ ruleset: "balanced" });
+    expect(warning()).toContain("军力不足60");
+    expect(t.engine.apiGetGameData()!.STAGE_CRISES!["crisis_turn10"]!.warning).toContain("军力不足35");
+  });
 });

@@ -60,7 +60,7 @@ export function showActionPanel(): void {
     turnWarnings = { session: state.session_id, turn: state.turn, lines: [] };
   }
   const shown = (state.shown_warnings ??= []);
-  for (const warning of dueCrisisWarnings(Engine.GAME_DATA?.STAGE_CRISES, state.turn, shown)) {
+  for (const warning of dueCrisisWarnings(Engine.apiGameDataInForce()?.STAGE_CRISES, state.turn, shown)) {
     addSystemMessage(warning.line);
     shown.push(warning.key);
     turnWarnings.lines.push(warning.line);

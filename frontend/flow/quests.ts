@@ -10,7 +10,7 @@ import { refreshQuestBadge } from "./refresh.ts";
 /** Quests that are running now, from the catalogue, earliest deadline first. */
 function runningQuests(): RunningQuest[] {
   const state = ui.gameState;
-  const defs = Engine.apiGetGameData()?.QUEST_EVENTS ?? {};
+  const defs = Engine.apiGameDataInForce()?.QUEST_EVENTS ?? {};
   if (!state) return [];
   return Object.entries(state.active_quests ?? {})
     .filter(([id]) => Object.hasOwn(defs, id))
@@ -25,7 +25,7 @@ export function showQuests(): void {
   const state = ui.gameState;
   drawQuests({
     quests: runningQuests(),
-    crises: sortedCrises(Engine.apiGetGameData()?.STAGE_CRISES),
+    crises: sortedCrises(Engine.apiGameDataInForce()?.STAGE_CRISES),
     turn: state?.turn ?? 0,
     settled: state?.triggered_crises ?? [],
   });

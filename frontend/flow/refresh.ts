@@ -12,7 +12,7 @@ export function savePrevStats(): void {
 }
 
 export function refreshQuestBadge(): void {
-  const crises = Object.values(Engine.apiGetGameData()?.STAGE_CRISES ?? {});
+  const crises = Object.values(Engine.apiGameDataInForce()?.STAGE_CRISES ?? {});
   drawQuestBadge(hasOpenTask(crises, ui.gameState));
 }
 
