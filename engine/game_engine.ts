@@ -262,7 +262,7 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
     // State
     sanitizeState: (state: GameState): StateView => sanitizeState(state),
     getStateMax,
-    getStateSummary: (state: GameState): string => getStateSummary(ctx.data, state),
+    getStateSummary: (state: GameState): string => getStateSummary(ctx.data && catalogueFor(ctx.data, rulesetOf(state.ruleset)), state),
 
     // Saves
     autoSave: (state: GameState): void => save(state),

@@ -14,6 +14,7 @@ import type { QuestEvent } from "../quests/quests.ts";
 import { capChars, logExcerpt, NARRATIVE_MAX_CHARS } from "../providers/reply_text.ts";
 import { classifyRewardAmount } from "../rewards/reward_parsing.ts";
 import { getStateSummary } from "../roster/state_summary.ts";
+import { catalogueFor } from "../rules/catalogue_overrides.ts";
 import { CLASSIC } from "../rules/classic.ts";
 import { rulesIn } from "../rules/ruleset.ts";
 import type { DecreeRules, PowerChanges } from "../rules/types.ts";
@@ -53,7 +54,7 @@ export function buildDecreeJudgePrompt(env: DecreeEnvironment, state: GameState,
   return [
     "你是汉末权谋游戏的裁判AI。评估以下圣旨效果，只返回JSON。",
     "",
-    `【局势】${getStateSummary(env.data, state)}`,
+    `【局势】${getStateSummary(catalogueFor(env.data, rulesIn(env)), state)}`,
     `【权臣】${state.warlord}（权势${state.warlord_power ?? 0}/500）`,
     `【阵营】${faction ? factionName(faction) : "未明确"}`,
     `【成功度上限】${ceiling}（不得突破）`,

@@ -37,5 +37,9 @@ describe("the ruleset of a game", () => {
     await t.engine.apiStart({ ruleset: "balanced" });
     expect(warning()).toContain("军力不足60");
     expect(t.engine.apiGetGameData()!.STAGE_CRISES!["crisis_turn10"]!.warning).toContain("军力不足35");
+    // The judges are told the same terms.
+    const game = { ...t.engine.gameState!, turn: 5 };
+    expect(t.engine.getStateSummary(game)).toContain("军力≥60");
+    expect(t.engine.getStateSummary({ ...game, ruleset: "classic" })).toContain("军力≥35");
   });
 });
