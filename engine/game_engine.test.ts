@@ -39,15 +39,20 @@ describe("the facade", () => {
     expect(touched).toEqual([]);
   });
 
-  it("loads the catalogue once, with the version query, with the history and the written voices beside it", async () => {
+  it("loads the catalogue once, with the version query, with the history beside it; the written voices once a court is held", async () => {
     const urls: string[] = [];
     const engine = createEngine({ dataUrl: "data/game_data.json", fetch: async (url) => (urls.push(url), new Response(CATALOGUE_TEXT)) });
     expect(engine.GAME_DATA).toBeNull();
     const data = await engine.loadGameData();
-    expect(urls).toEqual(["data/game_data.json?v=237", "data/history.json?v=237", "data/offline_voices.json?v=237"]);
+    expect(urls).toEqual(["data/game_data.json?v=237", "data/history.json?v=237"]);
     expect(engine.GAME_DATA).toBe(data);
     expect(engine.apiGetGameData()).toBe(data);
     expect(Object.keys(data.CHARACTERS)).toHaveLength(30);
+    await engine.apiStart();
+    expect(urls).toHaveLength(2);
+    await engine.apiAction("上朝");
+    await engine.apiAction("称病");
+    expect(urls.slice(2)).toEqual(["data/offline_voices.json?v=237"]);
   });
 
   it.each([

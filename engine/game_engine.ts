@@ -174,8 +174,6 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       const [data, history] = await Promise.all([fetchGameData(host.fetch, host.dataUrl), fetchHistory(host.fetch, host.dataUrl, host.log)]);
       withHistory(data, history);
       ctx.data = data;
-      // Demo mode speaks from the written voices at once; with a model they are asked for when a call fails.
-      if (!llmAvailable()) void loadVoices();
       return data;
     },
     get GAME_DATA(): GameData | null {
@@ -320,6 +318,9 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       const game = playingGame(ctx);
       if (!TURN_ACTIONS.includes(action)) throw new Error(ERRORS.invalidAction);
       game.action_taken = action as TurnAction;
+      // Demo mode speaks from the written voices: asked for once a court is held, not on the start screen;
+      // with a model they are asked for when a call fails.
+      if (!llmAvailable()) void loadVoices();
       const characters = getAvailableCharacters(catalogue(ctx), game, action);
       const questEvents = settleQuestsAfterAct(ctx, game);
       save(game);
