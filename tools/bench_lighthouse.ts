@@ -1,28 +1,26 @@
 // Lighthouse on the built site, the way a phone sees a first visit: mobile
 // form factor with Lighthouse's default (simulated) throttling, the
-// performance, accessibility and best-practices categories, the total
-// transfer size of the visit and its largest resources. The site is served
-// from loopback with gzip, as any static host would serve it.
-//
-// Beside it, a count of the same first visit from the built folder itself:
-// what the start page names, the game data, and what the cache worker then
-// stores in the background.
+// performance, accessibility and best-practices categories, run several times
+// in a row on one Chromium (storage reset before each run, as Lighthouse
+// does). The site is served from loopback with gzip, as any static host
+// would serve it. Each category is reported by its worst run, with the median
+// and every run beside it; so are LCP and TBT.
 //
 //   npm run bench            (one part of it)
-//   CHROME_PATH=/path/to/chromium npx tsx tools/bench_lighthouse.ts
+//   CHROME_PATH=/path/to/chromium npx tsx tools/bench_lighthouse.ts [runs]
 
-import { existsSync, readFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { existsSync } from "node:fs";
 import { pathToFileURL } from "node:url";
-import { gzipSync } from "node:zlib";
 import { buildSite, chromiumPath } from "../tests/support/browser.ts";
-import { COMPRESSIBLE, serveFolder } from "../tests/support/static_server.ts";
+import { serveFolder } from "../tests/support/static_server.ts";
+import type { Measurement, PartResult } from "./bench_report.ts";
+import { median } from "./bench_timing.ts";
 
-const CATEGORIES = ["performance", "accessibility", "best-practices"] as const;
-const LARGEST = 8;
+const CATEGORIES = { performance: "performance", accessibility: "accessibility", bestPractices: "best-practices" } as const;
+const AUDITS = { lcp: "largest-contentful-paint", tbt: "total-blocking-time", fcp: "first-contentful-paint", cls: "cumulative-layout-shift", transfer: "total-byte-weight" } as const;
 
 /** The Chromium CHROME_PATH names, or the system's; null when there is none. */
-function chromePath(): string | null {
+export function chromePath(): string | null {
   const named = process.env.CHROME_PATH;
   if (named) return existsSync(named) ? named : null;
   try {
@@ -32,80 +30,75 @@ function chromePath(): string | null {
   }
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} KiB`;
-
-interface Sized {
-  file: string;
-  raw: number;
-  gzip: number;
+export interface LighthouseRun {
+  /** Category scores out of 100 (null when Lighthouse gave none). */
+  scores: Record<keyof typeof CATEGORIES, number | null>;
+  /** Audit values: milliseconds, the layout-shift score, bytes. */
+  audits: Record<keyof typeof AUDITS, number | null>;
+  /** Scored audits below 0.9. */
+  failing: string[];
 }
 
-function sized(root: string, file: string): Sized | null {
-  const path = join(root, file.split("?")[0]!);
-  if (!existsSync(path)) return null;
-  const bytes = readFileSync(path);
-  return { file, raw: bytes.length, gzip: COMPRESSIBLE.has(extname(path)) ? gzipSync(bytes).length : bytes.length };
+/** The worst of the runs (the lowest score, the longest time), the median and every run, as a measurement. */
+export function worstOf(values: readonly (number | null)[], worst: "lowest" | "highest", unit = ""): Measurement {
+  const measured = values.filter((value): value is number => value !== null && Number.isFinite(value));
+  if (measured.length !== values.length || !measured.length) return { value: null, error: `${values.length - measured.length} of ${values.length} runs gave no value` };
+  const value = worst === "lowest" ? Math.min(...measured) : Math.max(...measured);
+  return { value, detail: `median ${+median(measured).toFixed(0)}${unit}, runs ${measured.map((v) => +v.toFixed(0)).join(", ")}` };
 }
 
-/** The first visit counted from the built folder: the start page and what it names, the data, the worker's install list. */
-function firstVisitFromFolder(root: string): string[] {
-  const html = readFileSync(join(root, "index.html"), "utf8");
-  const named = [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="([^"]+)"/g)].map((m) => m[1]!.replace(/^\.\//, "")).filter((url) => !/^[a-z]+:/i.test(url));
-  const page = ["index.html", ...new Set(named)].map((file) => sized(root, file)).filter((s): s is Sized => s !== null);
-  const data = sized(root, "data/game_data.json");
-  const worker = readFileSync(join(root, "sw.js"), "utf8");
-  const listText = /installList:(`[^`]*`\.split\(`,`\)|\[[^\]]*\])/.exec(worker)?.[1] ?? "";
-  const list = listText.startsWith("`") ? listText.slice(1, listText.indexOf("`", 1)).split(",") : [...listText.matchAll(/[`"']([^`"']+)[`"']/g)].map((m) => m[1]!);
-  const stored = list.map((file) => (file === "." ? "index.html" : file)).map((file) => sized(root, file)).filter((s): s is Sized => s !== null);
-  const sum = (items: Sized[], key: "raw" | "gzip") => items.reduce((total, item) => total + item[key], 0);
-  const pageAndData = [...page, ...(data ? [data] : [])];
-  const lines = ["First visit counted from the built folder (raw / gzip):"];
-  for (const item of pageAndData) lines.push(`  ${item.file.padEnd(34)} ${kib(item.raw)} ${kib(item.gzip)}`);
-  lines.push(`  ${"start page, what it names, the data".padEnd(34)} ${kib(sum(pageAndData, "raw"))} ${kib(sum(pageAndData, "gzip"))}`);
-  lines.push(`  ${`install list (${stored.length} of ${list.length} files exist)`.padEnd(34)} ${kib(sum(stored, "raw"))} ${kib(sum(stored, "gzip"))}`);
-  lines.push(`  ${"sw.js".padEnd(34)} ${kib(Buffer.byteLength(worker))} ${kib(gzipSync(worker).length)}`);
-  return lines;
-}
-
-interface ByteWeightItem {
-  url: string;
-  totalBytes: number;
-}
-
-export async function benchLighthouse(): Promise<string[]> {
+export async function benchLighthouse(folder: string, runs: number, progress: (text: string) => void = () => {}): Promise<PartResult> {
   const chromeBinary = chromePath();
-  if (!chromeBinary) return [`Lighthouse: skipped — no Chromium at ${process.env.CHROME_PATH ?? "the system's paths"} (set CHROME_PATH).`];
+  if (!chromeBinary) throw new Error(`no Chromium at ${process.env.CHROME_PATH ?? "the system's paths"} (set CHROME_PATH)`);
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([import("lighthouse"), import("chrome-launcher")]);
-  const folder = await buildSite({ VITE_EXTRA_CONNECT_HOSTS: "" });
   const site = await serveFolder(folder, { gzip: true });
   const chrome = await chromeLauncher.launch({ chromePath: chromeBinary, chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"] });
+  const done: LighthouseRun[] = [];
+  let version = "";
   try {
-    const result = await lighthouse(site.url, { port: chrome.port, output: "json", logLevel: "error", onlyCategories: [...CATEGORIES] });
-    if (!result) throw new Error("Lighthouse returned no result");
-    const lhr = result.lhr;
-    const lines = [`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling, ${site.url} (gzip):`];
-    for (const id of CATEGORIES) {
-      const score = lhr.categories[id]?.score;
-      lines.push(`  ${id.padEnd(16)} ${score === null || score === undefined ? "n/a" : Math.round(score * 100)}`);
+    for (let run = 0; run < runs; run++) {
+      progress(`Lighthouse run ${run + 1} of ${runs}`);
+      const result = await lighthouse(site.url, { port: chrome.port, output: "json", logLevel: "error", onlyCategories: Object.values(CATEGORIES) });
+      if (!result) throw new Error("Lighthouse returned no result");
+      const lhr = result.lhr;
+      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+      version = `${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.configSettings.throttlingMethod} throttling`;
+      const score = (id: string) => {
+        const value = lhr.categories[id]?.score;
+        return value === null || value === undefined ? null : Math.round(value * 100);
+      };
+      done.push({
+        scores: { performance: score(CATEGORIES.performance), accessibility: score(CATEGORIES.accessibility), bestPractices: score(CATEGORIES.bestPractices) },
+        audits: Object.fromEntries(Object.entries(AUDITS).map(([key, id]) => [key, lhr.audits[id]?.numericValue ?? null])) as LighthouseRun["audits"],
+        failing: Object.values(lhr.audits)
+          .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative" && audit.scoreDisplayMode !== "manual")
+          .map((audit) => audit.id),
+      });
     }
-    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time", "cumulative-layout-shift"]) {
-      const audit = lhr.audits[id];
-      if (audit?.displayValue) lines.push(`  ${id.padEnd(26)} ${audit.displayValue}`);
-    }
-    const weight = lhr.audits["total-byte-weight"];
-    const items = ((weight?.details as { items?: ByteWeightItem[] } | undefined)?.items ?? []).slice(0, LARGEST);
-    lines.push(`  total-byte-weight          ${kib(weight?.numericValue ?? 0)} transferred`);
-    for (const item of items) lines.push(`    ${kib(item.totalBytes)}  ${decodeURI(item.url.replace(site.url, "/"))}`);
-    const failing = Object.values(lhr.audits).filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative" && audit.scoreDisplayMode !== "manual");
-    if (failing.length) lines.push(`  below 90: ${failing.map((audit) => audit.id).join(", ")}`);
-    lines.push("", ...firstVisitFromFolder(folder));
-    return lines;
   } finally {
     chrome.kill();
     await site.close();
   }
+  const failing = [...new Set(done.flatMap((run) => run.failing))];
+  const measured = (key: keyof typeof AUDITS) => done.map((run) => run.audits[key]).filter((value): value is number => value !== null);
+  const transfers = measured("transfer");
+  const fcps = measured("fcp");
+  return {
+    note: `Lighthouse ${version}, ${runs} runs${failing.length ? `; audits below 90 in some run: ${failing.join(", ")}` : ""}`,
+    figures: {
+      performance: worstOf(done.map((run) => run.scores.performance), "lowest"),
+      accessibility: worstOf(done.map((run) => run.scores.accessibility), "lowest"),
+      bestPractices: worstOf(done.map((run) => run.scores.bestPractices), "lowest"),
+      lcp: worstOf(done.map((run) => run.audits.lcp), "highest", " ms"),
+      tbt: worstOf(done.map((run) => run.audits.tbt), "highest", " ms"),
+      transfer: transfers.length ? { value: median(transfers) / 1024, detail: fcps.length ? `FCP median ${median(fcps).toFixed(0)} ms` : undefined } : { value: null, error: "no transfer size" },
+    },
+    raw: { runs: done },
+  };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  for (const line of await benchLighthouse()) console.log(line);
+  const folder = await buildSite({ VITE_EXTRA_CONNECT_HOSTS: "" });
+  const result = await benchLighthouse(folder, Number(process.argv[2] ?? 3), (text) => console.error(text));
+  console.log(JSON.stringify(result, null, 2));
 }

@@ -50,3 +50,35 @@ export async function timeAsync(fn: () => unknown, { warmUp, rounds, prepare }: 
   }
   return summarise(times);
 }
+
+export interface Paired {
+  /** The operation's own times, one per round. */
+  op: number[];
+  /** The floor's times, one per round, taken on the same state just before the operation. */
+  floor: number[];
+}
+
+/**
+ * Times `fn` round by round, each round just after one timing of `floor` on
+ * the same state, so that the floor is measured over the same stretch of the
+ * run as the operation it is compared with. `prepare` runs before every round
+ * (warm-up ones too), outside both timings.
+ */
+export async function timePaired(fn: () => unknown, floor: () => unknown, { warmUp, rounds, prepare }: Rounds & { prepare?: () => unknown }): Promise<Paired> {
+  const op: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < warmUp + rounds; i++) {
+    if (prepare) await prepare();
+    let start = performance.now();
+    floor();
+    const floorTime = performance.now() - start;
+    start = performance.now();
+    await fn();
+    const opTime = performance.now() - start;
+    if (i >= warmUp) {
+      op.push(opTime);
+      floors.push(floorTime);
+    }
+  }
+  return { op, floor: floors };
+}
