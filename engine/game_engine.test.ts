@@ -102,7 +102,10 @@ describe("starting and playing a turn", () => {
     expect(result.opening_event!.title).toBe(engine.GAME_DATA!.ERA_EVENTS["1"]!.title);
     expect(result.session_id).toBe(engine.gameState!.session_id);
     expect(result.state).toMatchObject({ turn: 1, emperor_power: 16, owned_regions: [] });
-    expect(JSON.parse(storage.getItem("throneveil_autosave")!)).toEqual(JSON.parse(JSON.stringify(engine.gameState)));
+    // The autosave holds the game but its relationships, which are derived when it is read.
+    const { court_rels: _derived, ...stored } = JSON.parse(JSON.stringify(engine.gameState)) as Record<string, unknown>;
+    expect(engine.loadAutoSave()).toEqual(stored);
+    expect(storage.getItem("throneveil_autosave")).not.toContain("court_rels");
   });
 
   it("apiStart twice leaves only the second game, in the autosave too", async () => {

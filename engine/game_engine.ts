@@ -20,7 +20,7 @@ import { getStateSummary } from "./roster/state_summary.ts";
 import { autoSave, clearAutoSave, loadAutoSave, readAutosaveSlot, setAutosaveAside } from "./saves/autosave.ts";
 import { repairGameRecord } from "./saves/game_repair.ts";
 import { createSaveMonitor, SAVE_MESSAGES, type AutosaveStatus } from "./saves/save_status.ts";
-import { deleteSave, findSavedGame, getSavesList, listSaves, loadSave, manualSave, AUTOSAVE_NAME, type SaveListEntry, type SaveOutcome } from "./saves/save_slots.ts";
+import { deleteSave, findSavedGame, getSavesList, listSaves, loadSave, manualSave, AUTOSAVE_ID, AUTOSAVE_NAME, type SaveListEntry, type SaveOutcome } from "./saves/save_slots.ts";
 import { storageUsage, type StorageUsage } from "./saves/storage_budget.ts";
 import { clonePlain } from "./core/plain.ts";
 import { generateId } from "./core/random.ts";
@@ -369,7 +369,8 @@ export function createEngine(hostOverrides?: Partial<EngineHost>) {
       const game = findSavedGame(data, store, id);
       ctx.game = game;
       game.session_id = generateId(host.now(), ctx.random);
-      save(game);
+      // The autosave already holds this game: its new session id is written with the next save.
+      if (id !== AUTOSAVE_ID) save(game);
       return { session_id: game.session_id, state: sanitizeState(game) };
     },
 

@@ -7,8 +7,8 @@
 //               run), exchanges with the model in process, in demo mode and
 //               over loopback, the named saves, and the rest as information
 //   simulator   whole seeded demo games per second on one thread
-//   firstVisit  the scripts and sheets the start page loads in Chromium (gzip,
-//               no tap, until network idle), before and after the first paint
+//   firstVisit  the scripts and sheets index.html loads in Chromium (gzip, no
+//               tap, before the load event), and the game's chunk once idle
 //   page        in Chromium at 1× and 4× CPU: the reply on screen after the
 //               provider's last byte, the first event after ending the turn
 //   lighthouse  performance, accessibility and best practices (mobile,

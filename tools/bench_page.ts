@@ -2,9 +2,10 @@
 //
 // First visit: the start page opened in a fresh context from a server that
 // gzips text, left alone (no tap) until the network is idle and the start
-// screen has written its model status line; every script and sheet the page
-// requested counts, with the bytes it came over the wire as (the resource
-// timing's encoded body size), split at the first contentful paint. The
+// screen has written its model status line. Scripts and sheets count with the
+// bytes they came over the wire as (the resource timing's encoded body size):
+// those asked for before the page's load event are what index.html loads; the
+// game's chunk, asked for once the start screen is idle, is shown apart. The
 // service worker's own background fetches are not the page's and do not count.
 //
 // Timings, at 1× and 4× CPU (CDP Emulation.setCPUThrottlingRate), against the
@@ -78,16 +79,21 @@ export async function benchFirstVisit(browser: Browser, folder: string): Promise
         decoded: entry.decodedBodySize,
       }));
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-      return { paint: paint ? paint.startTime : null, files, documentBytes: nav?.encodedBodySize ?? null };
+      return { paint: paint ? paint.startTime : null, files, documentBytes: nav?.encodedBodySize ?? null, loadStart: nav?.loadEventStart ?? null };
     });
-    const loaded = scriptsAndSheets(seen.files);
+    // What index.html loads: every script and sheet asked for before the page's load event (its own, their
+    // static imports and preloads); the game's chunk, asked for once the start screen is idle, comes after.
+    const all = scriptsAndSheets(seen.files);
+    const loaded = seen.loadStart === null ? all : all.filter((file) => file.start < seen.loadStart!);
+    const later = all.filter((file) => !loaded.includes(file));
     const sum = (files: readonly LoadedFile[]) => files.reduce((total, file) => total + file.encoded, 0);
-    const beforePaint = seen.paint === null ? null : loaded.filter((file) => file.start < seen.paint!);
-    const list = loaded.map((file) => `${fileName(file.path)} ${kib(file.encoded).toFixed(1)}${beforePaint && !beforePaint.includes(file) ? " (after paint)" : ""}`).join(", ");
+    const beforePaint = seen.paint === null ? null : all.filter((file) => file.start < seen.paint!);
+    const list = (files: readonly LoadedFile[]) => files.map((file) => `${fileName(file.path)} ${kib(file.encoded).toFixed(1)}`).join(", ");
     return {
       note: `index.html ${seen.documentBytes === null ? "?" : kib(seen.documentBytes).toFixed(1)} KiB gzip (not counted); ${seen.files.length} requests in all${settled ? "" : "; the model status line was never written"}`,
       figures: {
-        firstVisitKiB: { value: kib(sum(loaded)), detail: `${loaded.length} files: ${list}` },
+        firstVisitKiB: { value: kib(sum(loaded)), detail: `${loaded.length} files: ${list(loaded)}` },
+        idleKiB: { value: kib(sum(later)), detail: `${later.length} files, asked for once the start screen is idle, no tap: ${list(later)}` },
         beforePaintKiB: beforePaint ? { value: kib(sum(beforePaint)), detail: `${beforePaint.length} files` } : { value: null, error: "no paint timing" },
         firstPaint: seen.paint === null ? { value: null, error: "no paint timing" } : { value: seen.paint },
       },

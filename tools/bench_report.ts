@@ -31,7 +31,7 @@ const least = (value: number): Target => ({ at: "least", value });
 export const PART_TITLES: Record<PartId, string> = {
   engine: "Engine facade on the late game (turn 90), medians; write = JSON.stringify(state) + one setItem, same run",
   simulator: "Simulator (demo mode, in-memory storage, invariants checked, one thread)",
-  firstVisit: "First visit of the built page (390×844 Chromium, served with gzip, no tap, until network idle)",
+  firstVisit: "First visit of the built page (390×844 Chromium, served with gzip, no tap)",
   page: "The page in a phone-sized Chromium against the fake provider, medians",
   lighthouse: "Lighthouse (built site served with gzip, mobile, simulated throttling)",
 };
@@ -64,8 +64,9 @@ export const FIGURES: readonly FigureSpec[] = [
   { id: "getStateSummary", part: "engine", label: "getStateSummary", unit: "ms", digits: 3 },
   { id: "autosaveGrowth", part: "engine", label: "autosave growth per exchange at the history cap", unit: "chars", digits: 0 },
   { id: "gamesPerSecond", part: "simulator", label: "whole demo games per second", unit: "games/s", digits: 1, target: least(50) },
-  { id: "firstVisitKiB", part: "firstVisit", label: "JS + CSS loaded, gzip", unit: "KiB", digits: 1, target: most(40) },
-  { id: "beforePaintKiB", part: "firstVisit", label: "of which requested before the first paint", unit: "KiB", digits: 1 },
+  { id: "firstVisitKiB", part: "firstVisit", label: "JS + CSS index.html loads, gzip", unit: "KiB", digits: 1, target: most(40) },
+  { id: "idleKiB", part: "firstVisit", label: "then the game's chunk, once idle", unit: "KiB", digits: 1 },
+  { id: "beforePaintKiB", part: "firstVisit", label: "all requested before the first paint", unit: "KiB", digits: 1 },
   { id: "firstPaint", part: "firstVisit", label: "first contentful paint (unthrottled)", unit: "ms", digits: 0 },
   { id: "reply1x", part: "page", label: "provider's last byte → reply visible, 1× CPU", unit: "ms", digits: 1 },
   { id: "reply4x", part: "page", label: "provider's last byte → reply visible, 4× CPU", unit: "ms", digits: 1, target: most(16) },

@@ -5,6 +5,7 @@
 // JSON.
 
 import type { Random } from "../engine/core/random.ts";
+import { AUTOSAVE_PART_PREFIX, STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import type { FetchFn, KeyValueStorage } from "../engine/host.ts";
 import { isJudgeRequest } from "./fake_provider.ts";
 
@@ -28,7 +29,7 @@ export interface SimStorage extends KeyValueStorage {
   readonly quota: number;
   /** Writes refused for want of room, and by chance. */
   readonly refused: { quota: number; chance: number };
-  /** Writes of the key refused so far. */
+  /** Writes of the key refused so far (the autosave's: of its head or any of its parts). */
   refusedWrites(key: string): number;
   /** Whether the latest write of the key was refused (false when it was never written). */
   lastWriteRefused(key: string): boolean;
@@ -52,10 +53,12 @@ export function createSimStorage(faults: StorageFaults = {}): SimStorage {
   const refused = { quota: 0, chance: 0 };
   let size = 0;
 
+  /** The autosave's parts count as writes of the autosave: a write of it is refused when any of its writes is. */
+  const recordOf = (key: string) => (key.startsWith(AUTOSAVE_PART_PREFIX) ? STORAGE_KEYS.autosave : key);
   const refuse = (key: string, why: keyof typeof refused): never => {
     refused[why]++;
-    refusedByKey.set(key, (refusedByKey.get(key) ?? 0) + 1);
-    lastRefused.set(key, true);
+    refusedByKey.set(recordOf(key), (refusedByKey.get(recordOf(key)) ?? 0) + 1);
+    lastRefused.set(recordOf(key), true);
     throw quotaExceeded(key);
   };
 
@@ -75,7 +78,7 @@ export function createSimStorage(faults: StorageFaults = {}): SimStorage {
       if (grown > quota) refuse(key, "quota");
       items.set(key, text);
       size = grown;
-      lastRefused.set(key, false);
+      lastRefused.set(recordOf(key), false);
     },
     removeItem(key) {
       const old = items.get(key);

@@ -165,6 +165,7 @@ describe("the checks of one operation", () => {
   const HOST_FAULTS: [string, Invariant, string, (fixture: Fixture) => void][] = [
     ["an autosave that differs from the game", INVARIANTS.autosave, "the autosave differs from the running game (at .treasury", (f) => f.storage.setItem(autosaveKey, JSON.stringify({ ...stateOf(f), treasury: 1 }))],
     ["an autosave slot emptied", INVARIANTS.autosave, "the autosave slot is empty", (f) => f.storage.removeItem(autosaveKey)],
+    ["a part of the autosave lost", INVARIANTS.autosave, "is missing", (f) => f.storage.removeItem(JSON.parse(f.storage.getItem(autosaveKey)!).autosave_parts.memory_log)],
     ["a storage beyond what a browser grants", INVARIANTS.storageBudget, `UTF-16 units (at most ${STORAGE_BUDGET})`, (f) => f.storage.setItem("throneveil_game_stats", "x".repeat(STORAGE_BUDGET))],
     ["an error the engine logs", INVARIANTS.loggedErrors, "logged an error: [Quest Progress Error] TypeError: boom", (f) => f.log.error("[Quest Progress Error]", new TypeError("boom"))],
   ];

@@ -26,6 +26,8 @@ import { walkEntries, walkKeys } from "../engine/catalogue/walk.ts";
 import { DEFAULT_STAT_MAX, LOYALTY_MAX_OVERRIDE, LOYALTY_MIN_OVERRIDE } from "../engine/core/bounds.ts";
 import { createRandom, seededRandom, type Random } from "../engine/core/random.ts";
 import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
+import { isRecord } from "../engine/core/plain.ts";
+import { PARTS_FIELD, partKeysOf, type PartKeys } from "../engine/saves/save_layout.ts";
 import { ATTACK_MILITARY_BOUND, ATTITUDE_BOUND, DECREE_EFFECT_BOUNDS, INFORMER_NARRATIVE, LOYALTY_BOUND, RESOURCE_TREASURY_BOUND } from "../engine/decrees/apply_decree.ts";
 import { ERROR_EMPTY_DECREE, ERROR_TOO_WEAK, MIN_DECREE_POWER, type DecreeOutcome } from "../engine/decrees/decree_judge.ts";
 import { EFFECT_BOUNDS, TURN_EP_GAIN_MAX, TURN_WP_LOSS_MAX } from "../engine/dialogue/apply_impact.ts";
@@ -34,7 +36,7 @@ import { ATTITUDE_RANGE, LOYALTY_RANGE } from "../engine/dialogue/effects.ts";
 import { STAT_KEYS, type DialogueImpact } from "../engine/dialogue/impact.ts";
 import { ERRORS } from "../engine/errors.ts";
 import { createEngine, type Engine } from "../engine/game_engine.ts";
-import { EMPTY_BUILD_SETTINGS, type EngineLog } from "../engine/host.ts";
+import { EMPTY_BUILD_SETTINGS, type EngineHost, type EngineLog } from "../engine/host.ts";
 import { attackWords } from "../engine/keywords/decree_tables.ts";
 import { matchesAny } from "../engine/keywords/matcher.ts";
 import { capitalOf } from "../engine/history/court_history.ts";
@@ -45,8 +47,9 @@ import type { RosterRecord } from "../engine/roster/roster.ts";
 import type { GameState, TurnAction } from "../engine/state/types.ts";
 import * as campaigns from "../engine/warfare/campaigns.ts";
 import { troopCall } from "../frontend/texts/conversation_texts.ts";
-import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
+import { CATALOGUE_TEXT, catalogueFetch, HISTORY_TEXT, readCatalogue, VOICES_TEXT } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
+import { joinPieces, newTextCache, samePieces, stateText, textIs, type Depth, type FlatCache, type StateText, type TextCache } from "./sim_text.ts";
 import {
   buildReport,
   formatReport,
@@ -170,8 +173,14 @@ interface Run {
   /** Errors the engine logged since the last check. */
   logged: LoggedError[];
   tally: TurnTally;
-  /** The game's JSON after the last check; null when the bot changed the live game since. */
-  lastText: string | null;
+  /** The game's JSON after the last check, in pieces; null when the bot changed the live game since. */
+  lastText: string[] | null;
+  /** The texts of the game's long parts and of its characters' states, kept while they are unchanged. */
+  texts: TextCache;
+  flats: FlatCache;
+  /** The autosave head's parts field as last read, and the stored parts found to hold their lists, by key. */
+  partsField: { text: string; parts: PartKeys | null } | null;
+  partsSeen: Map<string, { stored: string; expected: string }>;
   /** Whether the autosave should hold the running game (no direct change since the last save). */
   saved: boolean;
   wasOver: boolean;
@@ -465,8 +474,111 @@ function checkSettlement(run: Run, op: string, before: Snapshot, state: GameStat
   for (const [field, kept] of left) if (kept) violate(run, INVARIANTS.settlement, op, `the next turn opened with ${field} = ${JSON.stringify(state[field])}`);
 }
 
-/** The autosave holds the running game, or the engine reported that it could not write it. */
-function checkAutosave(run: Run, op: string, text: string): void {
+/** The game the autosave holds, read as the engine reads it: a whole record, or a head and the parts it names. */
+function storedGame(storage: SimStorage, text: string): { game: unknown } | { problem: string } {
+  let head: unknown;
+  try {
+    head = JSON.parse(text);
+  } catch {
+    return { problem: "the autosave does not parse" };
+  }
+  if (!isRecord(head) || !Object.hasOwn(head, PARTS_FIELD)) return { game: head };
+  const parts = partKeysOf(head[PARTS_FIELD]);
+  if (!parts) return { problem: "the autosave names its parts in a form that cannot be read" };
+  const { [PARTS_FIELD]: _named, ...game } = head;
+  const read = (key: string): unknown => {
+    const part = storage.getItem(key);
+    if (part === null) throw new Error(`the autosave part ${key} is missing`);
+    try {
+      return JSON.parse(part);
+    } catch {
+      throw new Error(`the autosave part ${key} does not parse`);
+    }
+  };
+  try {
+    if (parts.memory_log !== undefined && !Object.hasOwn(game, "memory_log")) game.memory_log = read(parts.memory_log);
+    if (!Object.hasOwn(game, "char_dialogue_histories")) {
+      game.char_dialogue_histories = Object.fromEntries(Object.entries(parts.char_dialogue_histories).map(([id, key]) => [id, read(key)]));
+    }
+  } catch (error) {
+    return { problem: (error as Error).message };
+  }
+  return { game };
+}
+
+/** Whether a stored text is the text expected, remembering the pairs found equal: the same two texts again compare at once. */
+function sameStored(run: Run, key: string, stored: string | null, expected: string | undefined): boolean {
+  if (stored === null || expected === undefined) return false;
+  const seen = run.partsSeen.get(key);
+  if (seen && seen.stored === stored && seen.expected === expected) return true;
+  if (stored !== expected) return false;
+  run.partsSeen.set(key, { stored, expected });
+  return true;
+}
+
+/**
+ * Whether a head and its parts hold the running game, read cheaply: the
+ * head's text is the game's fields but its long parts (and the court's
+ * relations, which are derived when a game is read), in the game's order,
+ * then the parts field naming the memory log's key and each conversation's;
+ * each part's text is the text of its list. False sends the check to the
+ * full comparison, which decides.
+ */
+function partsHoldGame(run: Run, text: string, state: GameState, own: StateText): boolean {
+  const record = state as unknown as Record<string, unknown>;
+  let at = 0;
+  const next = (piece: string): boolean => {
+    const end = at + piece.length;
+    if (end > text.length || text.slice(at, end) !== piece) return false;
+    at = end;
+    return true;
+  };
+  if (!next("{")) return false;
+  let first = true;
+  for (const [key, field] of own.fields) {
+    if (key === "court_rels" || (key === "char_dialogue_histories" && isRecord(record[key])) || (key === "memory_log" && Array.isArray(record[key]))) continue;
+    if (!next(`${first ? "" : ","}${JSON.stringify(key)}:`) || !next(field)) return false;
+    first = false;
+  }
+  if (!next(`${first ? "" : ","}${JSON.stringify(PARTS_FIELD)}:`) || !text.endsWith("}")) return false;
+  const field = text.slice(at, text.length - 1);
+  if (run.partsField?.text !== field) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(field);
+    } catch {
+      return false;
+    }
+    run.partsField = { text: field, parts: partKeysOf(parsed) };
+  }
+  const parts = run.partsField.parts;
+  if (!parts) return false;
+  if (Array.isArray(record.memory_log) && (parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), own.fields.get("memory_log")))) return false;
+  if (isRecord(record.char_dialogue_histories)) {
+    const named = parts.char_dialogue_histories;
+    if (own.conversations.size !== Object.keys(named).length) return false;
+    for (const [id, conversation] of own.conversations) {
+      if (!Object.hasOwn(named, id)) return false;
+      const key = named[id]!;
+      if (!sameStored(run, key, run.storage.getItem(key), conversation)) return false;
+    }
+  }
+  // Parts the head no longer names are forgotten.
+  if (run.partsSeen.size > 2 * Object.keys(parts.char_dialogue_histories).length + 2) {
+    const named = new Set([...Object.values(parts.char_dialogue_histories), parts.memory_log]);
+    for (const key of run.partsSeen.keys()) if (!named.has(key)) run.partsSeen.delete(key);
+  }
+  return true;
+}
+
+/**
+ * The autosave holds the running game, or the engine reported that it could
+ * not write it. `pieces` is the game's JSON text as this check wrote it. A
+ * whole record is compared with that text, a head and its parts field by
+ * field and part by part; when neither holds, the game as stored is read
+ * whole and compared with the game written anew at a deep check.
+ */
+function checkAutosave(run: Run, op: string, state: GameState, own: StateText): void {
   const key = STORAGE_KEYS.autosave;
   const status = autosaveStatus(run.engine);
   const refused = run.storage.lastWriteRefused(key);
@@ -479,14 +591,15 @@ function checkAutosave(run: Run, op: string, text: string): void {
   const stored = run.storage.getItem(key);
   let problem: string | null = null;
   if (stored === null) problem = "the autosave slot is empty";
-  else if (stored !== text) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      problem = "the autosave does not parse";
+  else if (!textIs(stored, own.pieces) && !partsHoldGame(run, stored, state, own)) {
+    const read = storedGame(run.storage, stored);
+    if ("problem" in read) problem = read.problem;
+    else {
+      const running = JSON.parse(joinPieces(stateText(run.texts, run.flats, state, "deep").pieces)) as Record<string, unknown>;
+      // The court's relations are derived when a game is read; a stored game may leave them out.
+      if (isRecord(read.game) && !Object.hasOwn(read.game, "court_rels")) delete running.court_rels;
+      if (!isDeepStrictEqual(read.game, running)) problem = `the autosave differs from the running game${firstDifference(read.game, running)}`;
     }
-    if (parsed !== undefined && !isDeepStrictEqual(parsed, JSON.parse(text))) problem = `the autosave differs from the running game${firstDifference(parsed, JSON.parse(text))}`;
   }
   if (problem === null) return;
   if (status && !status.ok) {
@@ -514,8 +627,12 @@ function checkHost(run: Run, op: string, autosaveRefusedBefore: number): void {
   }
 }
 
-/** After a facade call: the state's invariants, the map, the autosave, the host, and that a refusal changed nothing. */
-async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number }): Promise<void> {
+/**
+ * After a facade call: the state's invariants, the map, the autosave, the
+ * host, and that a refusal changed nothing. The game's text is taken at a
+ * deep check after a refusal and a settlement, at a quick one otherwise.
+ */
+async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth }): Promise<void> {
   const state = game(run);
   checkHost(run, op, how.autosaveRefusedBefore);
   if (!state) {
@@ -524,11 +641,12 @@ async function checkAfterCall(run: Run, op: string, how: { refused: boolean; sav
   }
   checkState(run, op, state);
   await checkMapView(run, op, state);
-  const text = JSON.stringify(state);
-  if (how.refused && run.lastText !== null && text !== run.lastText) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
+  const depth = how.refused ? "deep" : how.depth;
+  const text = stateText(run.texts, run.flats, state, depth);
+  if (how.refused && run.lastText !== null && !samePieces(text.pieces, run.lastText)) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
   if (how.saves && !how.refused) run.saved = true;
-  checkAutosave(run, op, text);
-  run.lastText = text;
+  checkAutosave(run, op, state, text);
+  run.lastText = text.pieces;
 }
 
 /** Where two plain values first differ, as " (at path: a vs b)". */
@@ -576,7 +694,7 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
     if (error.message === due) run.out.refusals.set(error.message, (run.out.refusals.get(error.message) ?? 0) + 1);
     else if (!REFUSALS.has(error.message)) violate(run, INVARIANTS.thrown, op, `threw: ${error.message}`);
     else violate(run, INVARIANTS.refusals, op, `refused with "${error.message}" where ${due ? `"${due}"` : "no refusal"} was due`);
-    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore });
+    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore, depth: "deep" });
     return undefined;
   }
   if (due) violate(run, INVARIANTS.refusals, op, `went through where "${due}" was due`);
@@ -587,7 +705,8 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
     else checkSettlement(run, op, before, state);
   }
   const saves = options.saves ?? true;
-  await checkAfterCall(run, op, { refused: false, saves: typeof saves === "function" ? saves(result as T) : saves, autosaveRefusedBefore });
+  const depth = options.measure?.kind === "settlement" ? "deep" : "quick";
+  await checkAfterCall(run, op, { refused: false, saves: typeof saves === "function" ? saves(result as T) : saves, autosaveRefusedBefore, depth });
   return result;
 }
 
@@ -645,6 +764,14 @@ async function talk(run: Run, charId: string, words: string): Promise<void> {
   if (done && after !== before + 1) violate(run, INVARIANTS.counters, `apiChatStream ${charId}`, `the exchange count went from ${before} to ${after}`);
 }
 
+/** Whether two records of counts read the same as JSON: the same entries in the same order, or failing that the same text. */
+function sameCounts(a: Record<string, number>, b: Record<string, number>): boolean {
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length === others.length && keys.every((key, i) => key === others[i] && a[key] === b[key])) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** Words to the whole court: counted, the reward charged, the troops called up, then every character of the roster answers. */
 async function addressCourt(run: Run, roster: readonly RosterRecord[], words: string): Promise<void> {
   const { engine } = run;
@@ -655,12 +782,12 @@ async function addressCourt(run: Run, roster: readonly RosterRecord[], words: st
     await call(run, "applyRecruitBonus", null, () => engine.applyRecruitBonus(troops.amount));
     await call(run, "setBroadcastRecruit", null, () => engine.setBroadcastRecruit(troops.amount));
   }
-  const counts = JSON.stringify(game(run)?.char_dialogue_counts ?? {});
+  const counts = { ...(game(run)?.char_dialogue_counts ?? {}) };
   for (const person of roster) {
     if (over(run)) break;
     await exchange(run, `apiChatStream ${person.id} (whole court)`, person.id, words, true);
   }
-  if (JSON.stringify(game(run)?.char_dialogue_counts ?? {}) !== counts) violate(run, INVARIANTS.counters, "whole-court exchange", "a whole-court exchange changed the per-character exchange counts");
+  if (!sameCounts(game(run)?.char_dialogue_counts ?? {}, counts)) violate(run, INVARIANTS.counters, "whole-court exchange", "a whole-court exchange changed the per-character exchange counts");
   direct(run, "clear _broadcastRecruitActive", (state) => void (state._broadcastRecruitActive = false));
 }
 
@@ -856,7 +983,7 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
   const faultRandom = createRandom(seededRandom((options.seed * 15485863 + index * 32452843) ^ 0x2545f491));
   const drawn = (): StorageFaults => ({ quota: drawQuota(faultRandom), refuseChance: REFUSE_CHANCE, random: () => faultRandom.randFloat() });
   const storage = createSimStorage(options.storage ?? (faults ? drawn() : {}));
-  const model = faults ? inProcessModel(faultRandom, catalogueFetch()) : null;
+  const model = faults ? inProcessModel(faultRandom, dataFetch) : null;
   const settings = faults ? { ...EMPTY_BUILD_SETTINGS, defaultConfig: { ...EMPTY_BUILD_SETTINGS.defaultConfig, api_key: "sim-key" } } : EMPTY_BUILD_SETTINGS;
   const bot = createRandom(seededRandom((options.seed * 7919 + index * 104729) ^ 0x5bd1e995));
   const partial = { out, logged: [] as LoggedError[] };
@@ -864,7 +991,7 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
   let clock = Date.UTC(2026, 0, 1) + index * 86_400_000;
   const engine = createEngine({
     storage,
-    fetch: model ? model.fetch : catalogueFetch(),
+    fetch: model ? model.fetch : dataFetch,
     random: seededRandom(options.seed * 1000003 + index),
     now: () => (clock += 1000),
     query: "",
@@ -885,6 +1012,10 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     names: Object.values(data.CHARACTERS).map((c) => c.name),
     tally: { turn: 0, gained: 0, removed: 0 },
     lastText: null,
+    texts: newTextCache(),
+    flats: new WeakMap(),
+    partsField: null,
+    partsSeen: new Map(),
     saved: false,
     wasOver: false,
     overBudget: false,
@@ -894,6 +1025,18 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     said: { replies: new Map(), results: new Map(), exchanges: 0 },
   };
 }
+
+/**
+ * The data folder of every simulated game, as catalogueFetch answers it (the
+ * written voices, the history, else the catalogue), without a body stream to
+ * encode and decode for each game: the engine reads a data file's ok, status
+ * and text only.
+ */
+const dataFetch: EngineHost["fetch"] = async (input) => {
+  const url = String(input);
+  const body = url.includes("offline_voices.json") ? VOICES_TEXT : url.includes("history.json") ? HISTORY_TEXT : CATALOGUE_TEXT;
+  return { ok: true, status: 200, text: async () => body } as unknown as Response;
+};
 
 /** Whether the engine reports that its latest autosave write failed. */
 function failureReported(run: Run): boolean {

@@ -69,7 +69,7 @@ describe("a streamed exchange", () => {
       { role: "user", content: "爱卿，国贼当诛否？" },
       { role: "assistant", content: "陛下放心，臣已联络皇甫将军旧部，三日之内可得死士三百。" },
     ]);
-    expect(JSON.parse(t.storage.getItem("throneveil_autosave")!).char_dialogue_histories["wang_yun"]).toHaveLength(2);
+    expect(t.engine.loadAutoSave()!.char_dialogue_histories["wang_yun"]).toHaveLength(2);
 
     const [reply, judge] = provider.requests.filter((r) => r.method === "POST");
     expect((reply!.body as { stream: boolean }).stream).toBe(true);

@@ -18,6 +18,39 @@ export function followedBy(first: KeywordList, then: KeywordList): KeywordList {
   return Object.freeze(first.flatMap((a) => then.map((b) => a + LATER_ON_THE_LINE + b)));
 }
 
+/** An entry ready to match: lower-cased, and split into its parts when written "A…B". */
+interface CompiledEntry {
+  entry: string;
+  /** The lower-cased entry, when it is matched as one substring. */
+  whole: string | null;
+  /** The lower-cased parts that follow one another on a line, for an "A…B" entry. */
+  parts: readonly string[] | null;
+}
+
+function compileEntry(entry: string): CompiledEntry {
+  const lower = entry.toLowerCase();
+  if (!lower.includes(LATER_ON_THE_LINE)) return { entry, whole: lower, parts: null };
+  return { entry, whole: null, parts: lower.split(LATER_ON_THE_LINE).filter((p) => p !== "") };
+}
+
+/**
+ * The compiled form of every frozen list (as `words` and `followedBy` make
+ * them), kept for the list itself: a frozen list cannot change, so its
+ * compiled entries cannot go stale. A list that is not frozen is compiled
+ * anew at each call.
+ */
+const COMPILED = new WeakMap<KeywordList, readonly CompiledEntry[]>();
+
+function compiled(list: KeywordList): readonly CompiledEntry[] {
+  if (!Object.isFrozen(list)) return list.map(compileEntry);
+  let entries = COMPILED.get(list);
+  if (!entries) {
+    entries = Object.freeze(list.map(compileEntry));
+    COMPILED.set(list, entries);
+  }
+  return entries;
+}
+
 function lineMatches(line: string, parts: readonly string[]): boolean {
   let from = 0;
   for (const part of parts) {
@@ -28,21 +61,34 @@ function lineMatches(line: string, parts: readonly string[]): boolean {
   return true;
 }
 
-/** Whether one entry matches the (already lower-cased) text. */
-function entryMatches(text: string, entry: string): boolean {
-  if (!entry.includes(LATER_ON_THE_LINE)) return text.includes(entry);
-  const parts = entry.split(LATER_ON_THE_LINE).filter((p) => p !== "");
-  return text.split("\n").some((line) => lineMatches(line, parts));
-}
+/** The last text lower-cased, with its lines once asked for: the tables are often asked in turn about the same words. */
+let lastText: string | null = null;
+let lastNormalized = "";
+let lastLines: readonly string[] | null = null;
 
 export function normalize(text: string | null | undefined): string {
-  return (text ?? "").toLowerCase();
+  const raw = text ?? "";
+  if (raw !== lastText) {
+    lastText = raw;
+    lastNormalized = raw.toLowerCase();
+    lastLines = null;
+  }
+  return lastNormalized;
+}
+
+/** The lines of the (already lower-cased) text that `normalize` returned last. */
+function linesOfLast(): readonly string[] {
+  return (lastLines ??= lastNormalized.split("\n"));
 }
 
 /** The first entry of the list that matches the text, or null. */
 export function firstMatch(text: string | null | undefined, list: KeywordList): string | null {
   const normalized = normalize(text);
-  for (const entry of list) if (entryMatches(normalized, entry.toLowerCase())) return entry;
+  for (const { entry, whole, parts } of compiled(list)) {
+    if (whole !== null) {
+      if (normalized.includes(whole)) return entry;
+    } else if (linesOfLast().some((line) => lineMatches(line, parts!))) return entry;
+  }
   return null;
 }
 

@@ -1,9 +1,25 @@
-// The autosave slot: the whole running game, rewritten after every operation
-// that changes it.
+// The autosave: the running game, written after every operation that changes
+// it. It is stored in parts (the layout is in save_layout.ts): the head under
+// `throneveil_autosave` holds the game without its memory log and its
+// conversations and names the keys of those, one key each. A write stores
+// only the parts that changed since the last write, each under a new key, then
+// the head, and only then drops the parts the new head no longer names: a
+// write that fails or throws halfway leaves the previous head and every part
+// it names whole. The court's relationships are not stored at all; they never
+// change after a new game and are derived again when a game is read
+// (game_repair.ts).
+//
+// "Changed" is told by the list itself: the messages of a conversation and the
+// entries of the memory log are records pushed onto their lists and trimmed
+// from the front (rememberExchange in dialogue/chat.ts, addMemory in
+// roster/memory.ts), never edited in place. So a list whose identity, length,
+// first and last element are those of the list a part was written from holds
+// what that part holds.
 
-import { ASIDE_KEYS, STORAGE_KEYS } from "../core/storage_keys.ts";
+import { ASIDE_KEYS, AUTOSAVE_PART_PREFIX, STORAGE_KEYS } from "../core/storage_keys.ts";
 import type { EngineLog, KeyValueStorage } from "../host.ts";
 import type { GameState } from "../state/types.ts";
+import { headSummary, isRecord, namedKeys, partKey, partKeysOf, PARTS_FIELD, type PartKeys } from "./save_layout.ts";
 import { autosaveFailure, type AutosaveStatus } from "./save_status.ts";
 import { setAside } from "./storage_budget.ts";
 
@@ -12,20 +28,175 @@ export interface SaveStore {
   log: EngineLog;
 }
 
+/** What a stored part was written from: a list that still has these is unchanged. */
+interface Fingerprint {
+  list: readonly unknown[];
+  length: number;
+  first: unknown;
+  last: unknown;
+}
+
+const fingerprint = (list: readonly unknown[]): Fingerprint => ({ list, length: list.length, first: list[0], last: list[list.length - 1] });
+const unchanged = (print: Fingerprint | undefined, list: readonly unknown[]): boolean =>
+  print !== undefined && print.list === list && print.length === list.length && print.first === list[0] && print.last === list[list.length - 1];
+
+/** What this engine knows of the autosave in one storage. */
+interface Ledger {
+  /** The head text this ledger describes; when storage holds another, someone else wrote it and nothing here is trusted. */
+  head: string | null;
+  parts: PartKeys | null;
+  /** For each part key the head names: the list of the running game whose content it holds. */
+  held: Map<string, Fingerprint>;
+  /** Keys under the parts prefix that no head names (left by a write that was cut off), dropped by the next write. */
+  stray: string[];
+  /** Parts as last read, by key, with the text they were read from. */
+  read: Map<string, { text: string; value: readonly unknown[] }>;
+}
+
+const ledgers = new WeakMap<KeyValueStorage, Ledger>();
+
+/** A browser's Storage can list its keys; a bare key-value store cannot. */
+function keysOf(storage: KeyValueStorage): string[] {
+  const listable = storage as Partial<{ length: number; key(index: number): string | null }>;
+  if (typeof listable.length !== "number" || typeof listable.key !== "function") return [];
+  const keys: string[] = [];
+  for (let i = 0; i < listable.length; i++) {
+    const key = listable.key(i);
+    if (key !== null) keys.push(key);
+  }
+  return keys;
+}
+
+/** The ledger of the head now in storage: kept when it is the head this engine wrote or read, begun anew otherwise. */
+function ledgerFor(storage: KeyValueStorage): Ledger {
+  const head = storage.getItem(STORAGE_KEYS.autosave);
+  const known = ledgers.get(storage);
+  if (known && known.head === head) return known;
+  const parts = head === null ? null : (headSummary(head)?.parts ?? null);
+  const named = new Set(namedKeys(parts));
+  const stray = keysOf(storage).filter((key) => key.startsWith(AUTOSAVE_PART_PREFIX) && !named.has(key));
+  const ledger: Ledger = { head, parts, held: new Map(), stray, read: known?.read ?? new Map() };
+  ledgers.set(storage, ledger);
+  return ledger;
+}
+
+function forget(storage: KeyValueStorage, keys: Iterable<string>): void {
+  for (const key of keys) {
+    try {
+      storage.removeItem(key);
+    } catch {
+      // a part that cannot be removed only takes room; no head names it
+    }
+  }
+}
+
+/** Keeps only the parsed parts the head names. */
+function prune(read: Ledger["read"], parts: PartKeys | null): void {
+  const named = new Set(namedKeys(parts));
+  for (const key of read.keys()) if (!named.has(key)) read.delete(key);
+}
+
 /** Writes the game; a failure is logged, the slot keeps its previous content, and the outcome says so. */
 export function autoSave({ storage, log }: SaveStore, state: GameState): AutosaveStatus {
+  const written: string[] = [];
   try {
-    storage.setItem(STORAGE_KEYS.autosave, JSON.stringify(state));
+    writeAutosave(storage, state, written);
     return { ok: true, message: null };
   } catch (error) {
+    // The previous head still names only its own parts; what this write added is dropped.
+    forget(storage, written);
     log.error("[AutoSave Error]", error);
     return { ok: false, message: autosaveFailure(error) };
   }
 }
 
-export type AutosaveSlot = { kind: "empty" } | { kind: "game"; game: GameState; text: string } | { kind: "unreadable"; text: string };
+function writeAutosave(storage: KeyValueStorage, state: GameState, written: string[]): void {
+  const ledger = ledgerFor(storage);
+  const record = state as unknown as Record<string, unknown>;
+  const { court_rels: _derived, char_dialogue_histories: talk, memory_log: memory, [PARTS_FIELD]: _named, ...core } = record;
+  const gen = (ledger.parts?.gen ?? 0) + 1;
+  const parts: PartKeys = { gen, char_dialogue_histories: {} };
+  const held = new Map<string, Fingerprint>();
+  const writes: [string, string][] = [];
+  /** The key of one part: the one already stored when its list is unchanged, a new one otherwise (none when JSON drops the value). */
+  const place = (value: unknown, name: string, storedKey: string | undefined): string | undefined => {
+    if (Array.isArray(value) && storedKey !== undefined && unchanged(ledger.held.get(storedKey), value)) {
+      held.set(storedKey, ledger.held.get(storedKey)!);
+      return storedKey;
+    }
+    const text = JSON.stringify(value) as string | undefined;
+    if (text === undefined) return undefined;
+    const key = partKey(gen, name);
+    writes.push([key, text]);
+    if (Array.isArray(value)) held.set(key, fingerprint(value));
+    return key;
+  };
+  if (Array.isArray(memory)) {
+    const key = place(memory, "memory", ledger.parts?.memory_log);
+    if (key !== undefined) parts.memory_log = key;
+  } else if (memory !== undefined) core.memory_log = memory;
+  if (isRecord(talk)) {
+    const stored = ledger.parts?.char_dialogue_histories ?? {};
+    for (const [id, list] of Object.entries(talk)) {
+      const key = place(list, `talk.${id}`, Object.hasOwn(stored, id) ? stored[id] : undefined);
+      if (key !== undefined) parts.char_dialogue_histories[id] = key;
+    }
+  } else if (talk !== undefined) core.char_dialogue_histories = talk;
+  // A write that adds no part keeps the generation: the head then names the same keys.
+  if (writes.length === 0 && ledger.parts) parts.gen = ledger.parts.gen;
+  core[PARTS_FIELD] = parts;
+  const head = JSON.stringify(core);
+  if (head === ledger.head) return;
 
-/** What the slot holds: nothing, a game record, or text that is not one. */
+  for (const [key, text] of writes) {
+    written.push(key);
+    storage.setItem(key, text);
+  }
+  storage.setItem(STORAGE_KEYS.autosave, head);
+  written.length = 0;
+
+  const named = new Set(namedKeys(parts));
+  forget(storage, [...namedKeys(ledger.parts), ...ledger.stray].filter((key) => !named.has(key)));
+  prune(ledger.read, parts);
+  ledgers.set(storage, { head, parts, held, stray: [], read: ledger.read });
+}
+
+export type AutosaveSlot =
+  | { kind: "empty" }
+  /** `head`: the head's text as read; `named`: the parts it names; `parts`: those the game was put together from (null for a whole record). */
+  | { kind: "game"; game: GameState; text: string; head: string; named: PartKeys | null; parts: PartKeys | null }
+  | { kind: "unreadable"; text: string };
+
+/** The stored texts of a head and its parts as one text, kept aside whole when the game cannot be read. */
+function bundle(storage: KeyValueStorage, head: string, keys: readonly string[]): string {
+  const texts: Record<string, string | null> = { [STORAGE_KEYS.autosave]: head };
+  for (const key of keys) {
+    try {
+      texts[key] = storage.getItem(key);
+    } catch {
+      texts[key] = null;
+    }
+  }
+  return JSON.stringify(texts);
+}
+
+/** A stored part as a list, read again only when its text changed; every reader gets a list of its own. */
+function readPart(storage: KeyValueStorage, read: Ledger["read"], key: string): unknown {
+  const text = storage.getItem(key);
+  if (text === null) throw new Error(`autosave part ${key} is missing`);
+  const known = read.get(key);
+  if (known?.text === text) return known.value.slice();
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) return value;
+  read.set(key, { text, value });
+  return value.slice();
+}
+
+/**
+ * What the slot holds: nothing, a game record, or text that is not one. A
+ * head whose parts cannot all be read is unreadable, its text then the head
+ * and every part it names, as stored.
+ */
 export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
   let text: string | null;
   try {
@@ -35,17 +206,86 @@ export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
     return { kind: "empty" };
   }
   if (text === null) return { kind: "empty" };
+  let head: unknown;
   try {
-    const state: unknown = JSON.parse(text);
-    if (typeof state !== "object" || state === null || Array.isArray(state)) {
-      log.error("[LoadAutoSave Error]", new TypeError("autosave does not hold a game record"));
-      return { kind: "unreadable", text };
-    }
-    return { kind: "game", game: state as GameState, text };
+    head = JSON.parse(text);
   } catch (error) {
     log.error("[LoadAutoSave Error]", error);
     return { kind: "unreadable", text };
   }
+  if (!isRecord(head)) {
+    log.error("[LoadAutoSave Error]", new TypeError("autosave does not hold a game record"));
+    return { kind: "unreadable", text };
+  }
+  if (!Object.hasOwn(head, PARTS_FIELD)) return { kind: "game", game: head as unknown as GameState, text, head: text, named: null, parts: null };
+
+  const parts = partKeysOf(head[PARTS_FIELD]);
+  if (!parts) {
+    log.error("[LoadAutoSave Error]", new TypeError("autosave names its parts in a form this version cannot read"));
+    return { kind: "unreadable", text };
+  }
+  const read = ledgers.get(storage)?.read ?? new Map<string, { text: string; value: readonly unknown[] }>();
+  const { [PARTS_FIELD]: _named, ...game } = head;
+  // A field the head holds itself is the game's; a part of the same name is not used.
+  const used: PartKeys = { gen: parts.gen, char_dialogue_histories: {} };
+  try {
+    if (parts.memory_log !== undefined && !Object.hasOwn(game, "memory_log")) {
+      game.memory_log = readPart(storage, read, parts.memory_log);
+      used.memory_log = parts.memory_log;
+    }
+    if (!Object.hasOwn(game, "char_dialogue_histories")) {
+      const talk: Record<string, unknown> = {};
+      for (const [id, key] of Object.entries(parts.char_dialogue_histories)) talk[id] = readPart(storage, read, key);
+      game.char_dialogue_histories = talk;
+      used.char_dialogue_histories = parts.char_dialogue_histories;
+    }
+  } catch (error) {
+    log.error("[LoadAutoSave Error]", error);
+    return { kind: "unreadable", text: bundle(storage, text, namedKeys(parts)) };
+  }
+  const known = ledgers.get(storage);
+  if (known) prune(known.read, parts);
+  else ledgers.set(storage, { head: null, parts: null, held: new Map(), stray: [], read });
+  let whole: string | null = null;
+  return {
+    kind: "game",
+    game: game as unknown as GameState,
+    // The stored texts, should the game be refused and kept aside.
+    get text() {
+      return (whole ??= bundle(storage, text, namedKeys(parts)));
+    },
+    head: text,
+    named: parts,
+    parts: used,
+  };
+}
+
+/**
+ * After the slot's game became the running game (repaired, the lists its
+ * own): its lists hold what the parts hold, so the next write stores only
+ * what changes from here.
+ */
+export function holdAutosaveParts({ storage }: SaveStore, slot: AutosaveSlot, game: GameState): void {
+  if (slot.kind !== "game") return;
+  let head: string | null;
+  try {
+    head = storage.getItem(STORAGE_KEYS.autosave);
+  } catch {
+    return;
+  }
+  if (head !== slot.head) return;
+  const known = ledgers.get(storage);
+  const parts = slot.named;
+  const held = new Map<string, Fingerprint>();
+  const used = slot.parts;
+  if (used) {
+    if (used.memory_log !== undefined && Array.isArray(game.memory_log)) held.set(used.memory_log, fingerprint(game.memory_log));
+    for (const [id, key] of Object.entries(used.char_dialogue_histories)) {
+      const list = game.char_dialogue_histories?.[id];
+      if (Array.isArray(list)) held.set(key, fingerprint(list));
+    }
+  }
+  ledgers.set(storage, { head, parts, held, stray: known?.head === head ? known.stray : [], read: known?.read ?? new Map() });
 }
 
 /** The game in the slot, or null when there is none or its text is not a game. */
@@ -54,11 +294,32 @@ export function loadAutoSave(store: SaveStore): GameState | null {
   return slot.kind === "game" ? slot.game : null;
 }
 
-/** Moves an unreadable slot's text aside, so that no new game overwrites it; false when it could not be kept. */
+/** The keys of the parts the head in storage names. */
+function storedPartKeys(storage: KeyValueStorage): string[] {
+  try {
+    const head = storage.getItem(STORAGE_KEYS.autosave);
+    return head === null ? [] : namedKeys(headSummary(head)?.parts ?? null);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Moves an unreadable slot aside, so that no new game overwrites it: `text`
+ * is the slot's text as readAutosaveSlot gave it (for a head with parts, the
+ * head and every part). False when it could not be kept.
+ */
 export function setAutosaveAside({ storage }: SaveStore, text: string): boolean {
-  return setAside(storage, STORAGE_KEYS.autosave, ASIDE_KEYS.autosave, text);
+  const parts = storedPartKeys(storage);
+  if (!setAside(storage, STORAGE_KEYS.autosave, ASIDE_KEYS.autosave, text)) return false;
+  forget(storage, parts);
+  ledgers.delete(storage);
+  return true;
 }
 
 export function clearAutoSave({ storage }: SaveStore): void {
+  const parts = storedPartKeys(storage);
   storage.removeItem(STORAGE_KEYS.autosave);
+  forget(storage, parts);
+  ledgers.delete(storage);
 }

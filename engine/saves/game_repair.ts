@@ -41,9 +41,18 @@ function mapOf<T>(value: unknown, repair: (entry: unknown, key: string) => T | u
   return out;
 }
 
+/** A list whose entries are kept when `repair` gives a value for them; the list itself when every entry is already in shape. */
 function listOf<T>(value: unknown, repair: (entry: unknown) => T | undefined): T[] {
   if (!Array.isArray(value)) return [];
-  return value.map(repair).filter((entry): entry is T => entry !== undefined);
+  let i = 0;
+  while (i < value.length && repair(value[i]) === value[i]) i++;
+  if (i === value.length) return value as T[];
+  const out = value.slice(0, i) as T[];
+  for (; i < value.length; i++) {
+    const repaired = repair(value[i]);
+    if (repaired !== undefined) out.push(repaired);
+  }
+  return out;
 }
 
 const COUNTERS = ["decree_count_this_turn", "all_court_count_this_turn", "turn_ep_gain", "turn_wp_loss", "total_decrees", "total_plots"] as const;
@@ -51,9 +60,10 @@ const TEXT_LISTS = ["persuaded_chars", "triggered_threshold_events", "triggered_
 const STATS = ["warlord_power", "emperor_power", "treasury", "military"] as const;
 const COUNTER_MAX = 1_000_000;
 
+/** A message in shape is kept as it is (the game never edits a message in place), anything else dropped. */
 function chatMessage(entry: unknown): ChatMessage | undefined {
   if (!isRecord(entry) || (entry.role !== "user" && entry.role !== "assistant") || !isText(entry.content)) return undefined;
-  return { role: entry.role, content: entry.content };
+  return entry as unknown as ChatMessage;
 }
 
 function questProgress(entry: unknown): QuestProgress | undefined {
@@ -68,8 +78,18 @@ function numberMap(entry: unknown): Record<string, number> {
   return mapOf(entry, (value) => (isFiniteNumber(value) ? value : undefined));
 }
 
+function inShape(entry: Fields): boolean {
+  const { turn, effects } = entry;
+  if (!isFiniteNumber(turn) || !Number.isInteger(turn) || turn < 0 || turn > COUNTER_MAX) return false;
+  if (!isText(entry.type) || !isText(entry.actor) || (entry.target !== null && !isText(entry.target)) || !isRecord(effects)) return false;
+  for (const key in effects) if (!isFiniteNumber(effects[key])) return false;
+  return true;
+}
+
+/** A memory in shape is kept as it is (memories are never edited in place); one that can be repaired is rebuilt. */
 function memoryEntry(entry: unknown): MemoryEntry | undefined {
   if (!isRecord(entry) || !isText(entry.summary)) return undefined;
+  if (inShape(entry)) return entry as unknown as MemoryEntry;
   return {
     turn: whole(entry.turn, 0, COUNTER_MAX, 0),
     type: isText(entry.type) ? entry.type : "event",

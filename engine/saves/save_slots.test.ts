@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeTestEngine } from "../../tests/support/engine_host.ts";
+import { SAVE_MESSAGES } from "./save_status.ts";
 
 async function playing(turn = 1) {
   const t = await makeTestEngine();
@@ -58,17 +59,20 @@ describe("named saves", () => {
     for (const key of ["court_rels", "memory_log", "active_quests", "total_decrees", "qinglansou_event_triggered", "turn_wp_loss"]) delete old[key];
     t.storage.setItem("throneveil_saves", JSON.stringify([{ id: 42, name: "旧档", turn: 8, era: "董卓专权", state: old, savedAt: "" }]));
     const { state } = await t.engine.apiLoad(42);
-    expect(state.court_rels["wang_yun"]!["zhu_jun"]).toBe(30);
-    expect(state).toMatchObject({ memory_log: [], active_quests: {}, total_decrees: 0, qinglansou_event_triggered: false, turn_wp_loss: 0, owned_regions: [] });
-    expect(JSON.parse(t.storage.getItem("throneveil_autosave")!).court_rels["dong_zhuo"]["li_ru"]).toBe(40);
+    expect(t.engine.gameState!.court_rels["wang_yun"]!["zhu_jun"]).toBe(30);
+    expect(t.engine.gameState!.memory_log).toEqual([]);
+    expect(state).toMatchObject({ active_quests: {}, total_decrees: 0, qinglansou_event_triggered: false, turn_wp_loss: 0, owned_regions: [] });
+    // The relationships are derived, never stored.
+    expect(JSON.parse(t.storage.getItem("throneveil_autosave")!)).not.toHaveProperty("court_rels");
+    expect(t.engine.gameState!.court_rels["dong_zhuo"]!["li_ru"]).toBe(40);
   });
 
   it("deleting an id that is not there succeeds and changes nothing", async () => {
     const t = await playing();
     t.engine.manualSave(t.engine.gameState!, "一");
-    const before = t.storage.getItem("throneveil_saves");
+    const before = t.storage.dump();
     expect(t.engine.deleteSave(123)).toEqual({ success: true });
-    expect(t.storage.getItem("throneveil_saves")).toBe(before);
+    expect(t.storage.dump()).toEqual(before);
   });
 
   it("loads a finished game like any other", async () => {
@@ -125,6 +129,65 @@ describe("saves on damaged storage", () => {
     t.storage.setItem("throneveil_saves", JSON.stringify([null, 7, { id: 5, name: "好档", turn: 2, era: "董卓专权", state: t.engine.gameState, savedAt: "x" }]));
     expect((await t.engine.apiSaves()).saves.map((s) => s.name)).toEqual(["自动存档", "好档"]);
     expect(t.engine.manualSave(t.engine.gameState!, "新档").success).toBe(true);
-    expect(JSON.parse(t.storage.getItem("throneveil_saves")!)).toHaveLength(4);
+    expect((JSON.parse(t.storage.getItem("throneveil_save_index")!) as { name: string }[]).map((row) => row.name)).toEqual(["好档", "新档"]);
+    // What was not a save is kept aside, not dropped.
+    expect(JSON.parse(t.storage.getItem("throneveil_saves_unreadable")!)).toEqual([null, 7]);
+  });
+});
+
+describe("saves written as one list by older versions", () => {
+  /** A list as older versions wrote it: whole records with their relationships, a stray entry, a duplicate id, a save without an id and one past repair. */
+  async function oldList() {
+    const t = await playing(6);
+    const game = structuredClone(t.engine.gameState!);
+    const list = [
+      { id: 10, name: "甲", turn: 6, era: "董卓专权", savedAt: "2026-01-01T00:00:00.010Z", state: game },
+      null,
+      { id: 10, name: "乙", turn: 6, era: "董卓专权", savedAt: "", state: { ...game, treasury: 77 } },
+      { name: "无号", turn: 6, era: "董卓专权", savedAt: "", state: game },
+      { id: 30, name: "残档", turn: 6, era: "", savedAt: "", state: { turn: "six" } },
+    ];
+    const text = JSON.stringify(list);
+    t.storage.setItem("throneveil_saves", text);
+    const { court_rels: _derived, ...stored } = game;
+    return { t, text, oneSave: JSON.stringify(stored).length };
+  }
+  const savedKeys = (t: Awaited<ReturnType<typeof playing>>) => Object.keys(t.storage.dump()).filter((key) => key.startsWith("throneveil_save."));
+
+  it("are moved to keys of their own on first use, and none is lost", async () => {
+    const { t } = await oldList();
+    const { saves } = await t.engine.apiSaves();
+    expect(saves.map((s) => s.name)).toEqual(["自动存档", "甲", "乙", "无号", "残档"]);
+    const ids = saves.slice(1).map((s) => s.save_id);
+    expect(new Set(ids).size).toBe(4);
+    expect(t.storage.getItem("throneveil_saves")).toBeNull();
+    expect(JSON.parse(t.storage.getItem("throneveil_saves_unreadable")!)).toEqual([null]);
+    expect(savedKeys(t)).toHaveLength(4);
+    for (const key of savedKeys(t)) expect(t.storage.getItem(key)).not.toContain("court_rels");
+    await t.engine.apiLoad(ids[1]!);
+    expect(t.engine.gameState!.treasury).toBe(77);
+    expect(t.engine.gameState!.court_rels["wang_yun"]!["zhu_jun"]).toBe(30);
+    await expect(t.engine.apiLoad(ids[2]!)).resolves.toMatchObject({ state: { turn: 6 } });
+    await expect(t.engine.apiLoad(ids[3]!)).rejects.toThrow("存档「残档」已损坏，无法读取");
+  });
+
+  it("a move cut off by a full storage keeps the old list and reads it, and is done once there is room", async () => {
+    const { t, text, oneSave } = await oldList();
+    const units = Object.entries(t.storage.dump()).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+    // Room for the first save under its own key, not for the second.
+    t.setQuota(units + oneSave * 1.5);
+    const { saves } = await t.engine.apiSaves();
+    expect(saves.map((s) => s.name)).toEqual(["自动存档", "甲", "乙", "残档"]);
+    expect(t.storage.getItem("throneveil_saves")).toBe(text);
+    expect(t.storage.getItem("throneveil_save_index")).toBeNull();
+    expect(savedKeys(t)).toEqual([]);
+    await expect(t.engine.apiLoad(10)).resolves.toMatchObject({ state: { turn: 6 } });
+    expect(t.engine.manualSave(t.engine.gameState!, "新档")).toEqual({ success: false, error: SAVE_MESSAGES.saveFull });
+    expect(t.storage.getItem("throneveil_saves")).toBe(text);
+
+    t.setQuota(Infinity);
+    expect(t.engine.manualSave(t.engine.gameState!, "新档").success).toBe(true);
+    expect(t.storage.getItem("throneveil_saves")).toBeNull();
+    expect((await t.engine.apiSaves()).saves.map((s) => s.name)).toEqual(["自动存档", "甲", "乙", "无号", "残档", "新档"]);
   });
 });

@@ -1,12 +1,13 @@
 // The game's share of the device's local storage. Browsers give an origin
 // about 5 Mi UTF-16 units (Chromium: keys and values together); a late-game
-// autosave is some 80 000 of them and a named save as much again, so a few
-// dozen saves fill it. The budget keeps room for the autosave: a named save
+// autosave (its head and its parts) is some 70 000 of them and a named save as
+// much again, so a few dozen saves fill it. The budget keeps room for the autosave: a named save
 // that would leave less than that room is refused before anything is written,
 // so the game's own records never push the running game out.
 
-import { ASIDE_KEYS, STORAGE_KEYS } from "../core/storage_keys.ts";
+import { ASIDE_KEYS, AUTOSAVE_PART_PREFIX, STORAGE_KEYS } from "../core/storage_keys.ts";
 import type { KeyValueStorage } from "../host.ts";
+import { headSummary, namedKeys, savedGameKeys } from "./save_layout.ts";
 
 /** UTF-16 units an origin may keep in local storage (Chromium, Firefox, Safari). */
 export const STORAGE_BUDGET = 5 * 1024 * 1024;
@@ -30,8 +31,26 @@ function isListable(storage: KeyValueStorage): storage is ListableStorage {
   return typeof candidate.length === "number" && typeof candidate.key === "function";
 }
 
+/** The text under a key, or null when it cannot be read. */
+function readable(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Every key of the origin; a store that cannot list its keys is asked for the
+ * game's own: the fixed ones, the autosave's parts its head names and the
+ * named saves the index names.
+ */
 function keysOf(storage: KeyValueStorage): readonly string[] {
-  if (!isListable(storage)) return GAME_KEYS;
+  if (!isListable(storage)) {
+    const head = readable(storage, STORAGE_KEYS.autosave);
+    const parts = head === null ? [] : namedKeys(headSummary(head)?.parts ?? null);
+    return [...GAME_KEYS, ...parts, ...savedGameKeys(readable(storage, STORAGE_KEYS.saveIndex))];
+  }
   const keys: string[] = [];
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i);
@@ -44,7 +63,7 @@ export interface StorageUsage {
   /** UTF-16 units in use (keys and values). */
   used: number;
   budget: number;
-  /** Units held by the autosave now. */
+  /** Units held by the autosave now: its head and its parts. */
   autosave: number;
 }
 
@@ -53,15 +72,11 @@ export function storageUsage(storage: KeyValueStorage): StorageUsage {
   let used = 0;
   let autosave = 0;
   for (const key of keysOf(storage)) {
-    let value: string | null;
-    try {
-      value = storage.getItem(key);
-    } catch {
-      value = null;
-    }
+    const value = readable(storage, key);
     if (value === null) continue;
     used += key.length + value.length;
-    if (key === STORAGE_KEYS.autosave) autosave = value.length;
+    if (key === STORAGE_KEYS.autosave) autosave += value.length;
+    else if (key.startsWith(AUTOSAVE_PART_PREFIX)) autosave += key.length + value.length;
   }
   return { used, budget: STORAGE_BUDGET, autosave };
 }

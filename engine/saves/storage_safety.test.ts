@@ -66,16 +66,20 @@ describe("存", () => {
 
   it("refuses a save that would not leave the autosave its room, before anything is written", async () => {
     const t = await playing(5);
-    // Older saves fill the storage up to a little less than the autosave's reserve.
-    const filler = [{ id: 1, name: "旧档", turn: 1, era: "", savedAt: "", state: { pad: "x".repeat(STORAGE_BUDGET - 150_000) } }];
-    t.storage.setItem("throneveil_saves", JSON.stringify(filler));
-    const before = t.storage.getItem("throneveil_saves");
+    // An older save fills the storage up to a little less than the autosave's reserve.
+    t.storage.setItem("throneveil_save.1", JSON.stringify({ id: 1, name: "旧档", turn: 1, era: "", savedAt: "", state: { pad: "x".repeat(STORAGE_BUDGET - 150_000) } }));
+    t.storage.setItem("throneveil_save_index", JSON.stringify([{ id: 1, name: "旧档", turn: 1, era: "", warlord: "", savedAt: "" }]));
+    await t.engine.apiSave();
+    const before = t.storage.dump();
     expect(await t.engine.apiSaveNamed("第5回合")).toEqual({ success: false, error: SAVE_MESSAGES.saveFull });
-    expect(t.storage.getItem("throneveil_saves")).toBe(before);
+    expect(t.storage.dump()).toEqual(before);
     const { usage } = await t.engine.apiSaves();
     expect(usage.budget).toBe(STORAGE_BUDGET);
     expect(usage.used).toBeGreaterThan(STORAGE_BUDGET - 150_000);
-    expect(usage.autosave).toBe(t.storage.getItem("throneveil_autosave")!.length);
+    // The autosave's share is its head and its parts.
+    const parts = Object.entries(before).filter(([key]) => key.startsWith("throneveil_autosave_part."));
+    expect(parts.length).toBeGreaterThan(0);
+    expect(usage.autosave).toBe(before["throneveil_autosave"]!.length + parts.reduce((sum, [key, value]) => sum + key.length + value.length, 0));
   });
 });
 
@@ -127,11 +131,12 @@ describe("loading a damaged save", () => {
     });
     t.storage.setItem("throneveil_saves", JSON.stringify([{ id: 7, name: "残档", turn: 12, era: "", state: game, savedAt: "" }]));
     const { state } = await t.engine.apiLoad(7);
+    const loaded = t.engine.gameState!;
     expect(state).toMatchObject({ era_id: "dong_zhuo", era_name: "董卓专权", emperor_power: 16, treasury: 3000000, action_taken: null, triggered_crises: ["crisis_10"] });
     expect(state.char_states["wang_yun"]!.loyalty).toBe(t.engine.GAME_DATA!.CHARACTERS["wang_yun"]!.loyalty);
     expect(state.char_states["dong_zhuo"]).toMatchObject({ loyalty: 40, mood: "normal" });
-    expect(state.char_dialogue_histories).toEqual({ wang_yun: [], lu_bu: [{ role: "user", content: "在否" }] });
-    expect(state.memory_log).toEqual([{ turn: 0, type: "event", actor: "", target: null, summary: "旧事", effects: {} }]);
+    expect(loaded.char_dialogue_histories).toEqual({ wang_yun: [], lu_bu: [{ role: "user", content: "在否" }] });
+    expect(loaded.memory_log).toEqual([{ turn: 0, type: "event", actor: "", target: null, summary: "旧事", effects: {} }]);
     expect(state.active_quests).toEqual({});
     expect(Object.keys(state.map_control).length).toBeGreaterThan(0);
     await t.engine.apiAction("上朝");

@@ -108,18 +108,33 @@ describe("era of a turn", () => {
 describe("the state view", () => {
   it("is a snapshot that shares nothing with the running game", () => {
     const game = newGame();
-    game.char_dialogue_histories["wang_yun"] = [{ role: "user", content: "爱卿" }];
+    game.char_dialogue_counts["wang_yun"] = 1;
+    game.active_quests["q_lubu"] = { start_turn: 1, deadline_turn: 5 };
     const view = sanitizeState(game);
-    view.char_dialogue_histories["wang_yun"]!.push({ role: "assistant", content: "臣在" });
+    view.char_dialogue_counts["wang_yun"] = 3;
+    view.active_quests["q_lubu"]!.deadline_turn = 99;
     view.char_states["wang_yun"]!.loyalty = 0;
     view.map_control["司隶"] = "han";
     view.owned_regions.push("司隶");
     view.persuaded_chars.push("lu_bu");
-    expect(game.char_dialogue_histories["wang_yun"]).toHaveLength(1);
+    expect(game.char_dialogue_counts["wang_yun"]).toBe(1);
+    expect(game.active_quests["q_lubu"]!.deadline_turn).toBe(5);
     expect(game.char_states["wang_yun"]!.loyalty).toBe(90);
     expect(game.map_control["司隶"]).toBe("dong_zhuo");
     expect(game.owned_regions).toBeUndefined();
     expect(game.persuaded_chars).toEqual([]);
+  });
+
+  it("leaves out the conversations, the memory log and the court's relations, and holds every other field", () => {
+    const game = newGame();
+    game.char_dialogue_histories["wang_yun"] = [{ role: "user", content: "爱卿" }];
+    game.memory_log.push({ turn: 1, type: "event", actor: "emperor", target: null, summary: "往事", effects: {} });
+    const view = sanitizeState(game) as unknown as Record<string, unknown>;
+    for (const key of ["char_dialogue_histories", "memory_log", "court_rels"]) expect(view, key).not.toHaveProperty(key);
+    const kept = Object.keys(game).filter((key) => !["char_dialogue_histories", "memory_log", "court_rels"].includes(key));
+    expect(Object.keys(view).sort()).toEqual([...kept, "owned_regions"].sort());
+    expect(game.char_dialogue_histories["wang_yun"]).toHaveLength(1);
+    expect(game.memory_log).toHaveLength(1);
   });
 
   it("gives every character all six fields and an owned_regions list", () => {

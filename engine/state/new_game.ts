@@ -36,23 +36,27 @@ export function leaningOf(loyalty: number, leaning: NewGameRules["leaning"]): "h
 
 /** Starting relationship of one character to another, by both starting loyalties. */
 export function startingRelationship(a: number, b: number, rels: NewGameRules["relationships"]): number {
-  const loyal = (x: number) => x >= rels.loyalFrom;
-  const hostile = (x: number) => x < rels.hostileBelow;
-  if (loyal(a) && loyal(b)) return rels.bothLoyal;
-  if (hostile(a) && hostile(b)) return rels.bothHostile;
-  if ((loyal(a) && hostile(b)) || (hostile(a) && loyal(b))) return rels.opposed;
+  // Plain comparisons: this runs for every pair of the court whenever a stored game is read.
+  const loyalA = a >= rels.loyalFrom;
+  const loyalB = b >= rels.loyalFrom;
+  const hostileA = a < rels.hostileBelow;
+  const hostileB = b < rels.hostileBelow;
+  if (loyalA && loyalB) return rels.bothLoyal;
+  if (hostileA && hostileB) return rels.bothHostile;
+  if ((loyalA && hostileB) || (hostileA && loyalB)) return rels.opposed;
   return rels.otherwise;
 }
 
 export function initCourtRelationships(data: GameData, relationships: NewGameRules["relationships"] = CLASSIC.newGame.relationships): Record<string, Record<string, number>> {
   const ids = Object.keys(data.CHARACTERS);
+  const loyalties = ids.map((id) => startingLoyalty(data, id));
   const rels: Record<string, Record<string, number>> = {};
-  for (const a of ids) {
+  for (let i = 0; i < ids.length; i++) {
     const row: Record<string, number> = {};
-    for (const b of ids) {
-      if (a !== b) row[b] = startingRelationship(startingLoyalty(data, a), startingLoyalty(data, b), relationships);
+    for (let j = 0; j < ids.length; j++) {
+      if (i !== j) row[ids[j]!] = startingRelationship(loyalties[i]!, loyalties[j]!, relationships);
     }
-    rels[a] = row;
+    rels[ids[i]!] = row;
   }
   return rels;
 }

@@ -38,22 +38,41 @@ export function completeState(state: GameState): void {
   if (typeof record.qinglansou_event_triggered !== "boolean") record.qinglansou_event_triggered = false;
 }
 
+/** A field of a character's state, or its default when absent (undefined or null). */
+const given = <T>(value: T | null | undefined, fallback: T): T => (value !== undefined && value !== null ? value : fallback);
+
+/** Every field of a character's state, in the defaults' order, the defaults standing in for those it lacks. */
 export function fullCharState(charState: Partial<CharState> | undefined): Required<CharState> {
-  const full = { ...CHAR_STATE_DEFAULTS };
-  for (const key of Object.keys(CHAR_STATE_DEFAULTS) as (keyof CharState)[]) {
-    const value = charState?.[key];
-    if (value !== undefined && value !== null) (full as Record<string, unknown>)[key] = value;
-  }
-  return full;
+  const d = CHAR_STATE_DEFAULTS;
+  return {
+    loyalty: given(charState?.loyalty, d.loyalty),
+    mood: given(charState?.mood, d.mood),
+    faction: given(charState?.faction, d.faction),
+    trust_emperor: given(charState?.trust_emperor, d.trust_emperor),
+    met_count: given(charState?.met_count, d.met_count),
+    persuaded: given(charState?.persuaded, d.persuaded),
+  };
 }
 
-/** Completes the running game, then returns a deep snapshot of it. */
+/**
+ * The running game's records the page never reads from the view: the
+ * conversations, the memory log and the court's relations. They are most of a
+ * late game's size; the operations that need them (a character's detail, the
+ * prompts) read them from the running game.
+ */
+export const VIEW_OMITS = ["char_dialogue_histories", "memory_log", "court_rels"] as const satisfies readonly (keyof GameState)[];
+
+const LEFT_OUT: ReadonlySet<string> = new Set<string>([...VIEW_OMITS, "char_states", "owned_regions"]);
+
+/** Completes the running game, then returns a deep snapshot of what the page reads of it. */
 export function sanitizeState(state: GameState): StateView {
   completeState(state);
-  const { char_states: charStates, owned_regions: owned, ...rest } = state;
-  const view = clonePlain(rest) as unknown as StateView;
-  view.owned_regions = Array.isArray(owned) ? [...owned] : [];
-  view.char_states = {};
-  for (const [id, charState] of Object.entries(charStates)) view.char_states[id] = fullCharState(charState);
-  return view;
+  const view: Record<string, unknown> = {};
+  const record = state as unknown as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (!LEFT_OUT.has(key)) view[key] = clonePlain(record[key]);
+  view.owned_regions = Array.isArray(state.owned_regions) ? [...state.owned_regions] : [];
+  const charStates: Record<string, Required<CharState>> = {};
+  for (const [id, charState] of Object.entries(state.char_states)) charStates[id] = fullCharState(charState);
+  view.char_states = charStates;
+  return view as unknown as StateView;
 }

@@ -94,8 +94,13 @@ export interface GameState {
   _broadcastRecruitActive?: boolean;
 }
 
-/** The snapshot handed to the front end: shares nothing with the running game. */
-export type StateView = Omit<GameState, "owned_regions" | "char_states"> & {
+/**
+ * The snapshot handed to the front end: shares nothing with the running game,
+ * and leaves out the records the page never reads from it (the conversations,
+ * the memory log, the court's relations), which the operations that need them
+ * read from the running game.
+ */
+export type StateView = Omit<GameState, "owned_regions" | "char_states" | "char_dialogue_histories" | "memory_log" | "court_rels"> & {
   owned_regions: string[];
   char_states: Record<string, Required<CharState>>;
 };

@@ -161,7 +161,7 @@ describe("continuing and loading", () => {
     await startNewGame(page);
     await chooseAction(page, "称病");
     await tap(page, "#btn-save");
-    await page.waitForFunction(() => (JSON.parse(localStorage.getItem("throneveil_saves") ?? "[]") as unknown[]).length === 1);
+    await page.waitForFunction(() => (JSON.parse(localStorage.getItem("throneveil_save_index") ?? "[]") as unknown[]).length === 1);
     await page.locator("#loading-overlay").waitFor({ state: "hidden" });
 
     await tap(page, "#btn-saves-game");

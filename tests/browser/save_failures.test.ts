@@ -53,7 +53,7 @@ describe("a device that refuses to save", () => {
     await tap(page, "#btn-save");
     await expect.poll(() => toastText(page)).toBe("存档成功！");
     const [saved, running] = await page.evaluate(() => [
-      (JSON.parse(localStorage.getItem("throneveil_saves")!) as { state: { char_dialogue_counts: unknown } }[])[0]!.state.char_dialogue_counts,
+      (JSON.parse(localStorage.getItem(`throneveil_save.${(JSON.parse(localStorage.getItem("throneveil_save_index")!) as { id: number }[])[0]!.id}`)!) as { state: { char_dialogue_counts: unknown } }).state.char_dialogue_counts,
       window.ThroneveilEngine.gameState!.char_dialogue_counts,
     ]);
     expect(saved).toEqual(running);

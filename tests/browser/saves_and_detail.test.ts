@@ -14,14 +14,14 @@ const FACTIONS: Record<string, string> = { han: "汉室", warlord: "权臣", neu
 const MOODS: Record<string, string> = { normal: "平静", happy: "愉悦", grateful: "感激", moved: "动容", angry: "愤怒", sad: "悲伤", fearful: "畏惧", loyal: "忠心" };
 
 function manualSaveCount(page: Page): Promise<number> {
-  return page.evaluate(() => (JSON.parse(localStorage.getItem("throneveil_saves") ?? "[]") as unknown[]).length);
+  return page.evaluate(() => (JSON.parse(localStorage.getItem("throneveil_save_index") ?? "[]") as unknown[]).length);
 }
 
 /** "存" on the side bar; waits until the save list has grown by one. */
 async function quickSave(page: Page): Promise<void> {
   const before = await manualSaveCount(page);
   await tap(page, "#btn-save");
-  await page.waitForFunction((n) => (JSON.parse(localStorage.getItem("throneveil_saves") ?? "[]") as unknown[]).length === n, before + 1);
+  await page.waitForFunction((n) => (JSON.parse(localStorage.getItem("throneveil_save_index") ?? "[]") as unknown[]).length === n, before + 1);
   await page.locator("#loading-overlay").waitFor({ state: "hidden" });
 }
 
@@ -120,7 +120,7 @@ describe("quick save, the saves list, loading and deleting", () => {
     await endTurn(page);
     await chooseAction(page, "称病");
     await quickSave(page);
-    const names = await page.evaluate(() => (JSON.parse(localStorage.getItem("throneveil_saves")!) as { name: string }[]).map((s) => s.name));
+    const names = await page.evaluate(() => (JSON.parse(localStorage.getItem("throneveil_save_index")!) as { name: string }[]).map((s) => s.name));
     expect(names).toEqual(["第1回合", "第2回合"]);
 
     await openSaves(page);
