@@ -36,7 +36,7 @@ describe("the install manifest", () => {
     expect(head).toMatch(/<link rel="icon" href="img\/icon-192\.png" type="image\/png"[^>]*vite-ignore \/>/);
     expect(head).toContain('<meta name="theme-color" content="#c0392b" />');
     const viewport = /<meta name="viewport" content="([^"]*)"/.exec(head)?.[1] ?? "";
-    expect(viewport.split(/,\s*/)).toEqual(expect.arrayContaining(["initial-scale=1", "maximum-scale=1", "user-scalable=no", "viewport-fit=cover"]));
+    expect(viewport.split(/,\s*/)).toEqual(expect.arrayContaining(["initial-scale=1", "viewport-fit=cover"]));
   });
 });
 

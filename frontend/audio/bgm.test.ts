@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Settings } from "../core/settings.ts";
 import { BGM_TRACKS, BGM_VOLUME_KEY, createBgmManager, selectTrack } from "./bgm.ts";
+import { createSoundManager } from "./sound.ts";
 
 /** A stand-in for the page's audio player: records what the manager asks of it. */
 class FakeAudio {
@@ -66,14 +67,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A manager started the way the page starts it, with the stored volume given. */
-function started(stored?: string): { bgm: ReturnType<typeof createBgmManager>; player: FakeAudio } {
+/** A manager started the way the native shell starts it (sounding at once), with the stored volume given; it plays the turn's track. */
+function started(stored?: string, turn = 1): { bgm: ReturnType<typeof createBgmManager>; player: FakeAudio } {
   if (stored !== undefined) storage.setItem(BGM_VOLUME_KEY, stored);
   const bgm = createBgmManager();
   bgm.init();
+  bgm.currentTurn = () => turn;
+  bgm.startWhenAllowed(true);
   const player = FakeAudio.instances[0];
   if (!player) throw new Error("no player was made");
   return { bgm, player };
+}
+
+/** A manager started the way a browser page starts it: waiting for the first touch. */
+function waiting(): ReturnType<typeof createBgmManager> {
+  const bgm = createBgmManager();
+  bgm.init();
+  bgm.startWhenAllowed(false);
+  return bgm;
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -110,12 +121,68 @@ describe("start-up", () => {
     expect(player).toMatchObject({ loop: true, preload: "auto", volume });
   });
 
-  it("creates a silent player when the music is switched off, and plays nothing for a turn", () => {
+  it("makes no player and plays nothing when the music is switched off", () => {
     Settings.bgm = false;
-    const { bgm, player } = started("0.8");
-    expect(player.volume).toBe(0);
+    const bgm = createBgmManager();
+    bgm.init();
+    bgm.startWhenAllowed(true);
     bgm.playForTurn(1);
-    expect(player.plays).toEqual([]);
+    expect(FakeAudio.instances).toEqual([]);
+    expect(bgm.currentTrack).toBe(-1);
+  });
+});
+
+describe("in a browser page, before the first touch", () => {
+  it("makes no player and asks for no track, whatever the turn; the first touch plays the turn then in force", () => {
+    const bgm = waiting();
+    let turn = 1;
+    bgm.currentTurn = () => turn;
+    bgm.playForTurn(1);
+    bgm.setEnabled(true);
+    turn = 12;
+    expect(FakeAudio.instances).toEqual([]);
+    document.dispatchEvent(new Event("click"));
+    expect(FakeAudio.instances).toHaveLength(1);
+    expect(FakeAudio.instances[0]!.plays).toEqual([BGM_TRACKS[2]!.file]);
+    // The touch starts the music once; later touches change nothing.
+    document.dispatchEvent(new Event("pointerup"));
+    expect(FakeAudio.instances[0]!.plays).toHaveLength(1);
+  });
+
+  it.each(["pointerup", "touchend", "mousedown", "keydown", "click"])("starts on a %s", (type) => {
+    const bgm = waiting();
+    document.dispatchEvent(new Event(type));
+    expect(bgm.currentTrack).toBe(0);
+  });
+
+  it("waits on through a touch that only starts, and through any touch while the music is switched off", () => {
+    const bgm = waiting();
+    document.dispatchEvent(new Event("touchstart"));
+    document.dispatchEvent(new Event("pointerdown"));
+    expect(FakeAudio.instances).toEqual([]);
+
+    Settings.bgm = false;
+    const off = waiting();
+    document.dispatchEvent(new Event("click"));
+    expect(FakeAudio.instances.flatMap((player) => player.plays)).toEqual([BGM_TRACKS[0]!.file]);
+    expect(bgm.currentTrack).toBe(0);
+    expect(off.currentTrack).toBe(-1);
+    off.setEnabled(true);
+    expect(off.currentTrack).toBe(0);
+  });
+
+  it("starts at once when the page was touched before the music was ready (the sound effects saw it)", () => {
+    const sound = createSoundManager();
+    sound.init();
+    document.dispatchEvent(new Event("click"));
+    const bgm = waiting();
+    expect(bgm.currentTrack).toBe(0);
+  });
+
+  it("is not started by an event the browser does not count as a touch (an Escape key)", () => {
+    vi.stubGlobal("navigator", { userActivation: { isActive: false } });
+    const bgm = waiting();
+    document.dispatchEvent(new Event("keydown"));
     expect(bgm.currentTrack).toBe(-1);
   });
 });
@@ -134,8 +201,7 @@ describe("playing by turn", () => {
     const { bgm, player } = started();
     bgm.play(10);
     bgm.play(-1);
-    expect(player.plays).toEqual([]);
-    bgm.playForTurn(1);
+    expect(player.plays).toEqual([BGM_TRACKS[0]!.file]);
     bgm.stop();
     expect(player).toMatchObject({ paused: true, currentTime: 0 });
     expect([bgm.isPlaying, bgm.currentTrack]).toEqual([false, -1]);
@@ -143,13 +209,16 @@ describe("playing by turn", () => {
     expect(player.plays).toEqual([BGM_TRACKS[0]!.file, BGM_TRACKS[0]!.file]);
   });
 
-  it("retries a refused start once, on the first later click or touch", async () => {
-    const { bgm, player } = started();
+  it("retries a refused start once, on the first later touch", async () => {
     FakeAudio.outcomes = ["refuse", "refuse"];
-    bgm.playForTurn(1);
+    const { player } = started();
     await settle();
     expect(logs).toContain("[BGM] Autoplay blocked, will retry on user interaction");
+    // A touch that only starts is no touch yet.
     document.dispatchEvent(new Event("touchstart"));
+    await settle();
+    expect(player.plays).toHaveLength(1);
+    document.dispatchEvent(new Event("touchend"));
     await settle();
     // The retry was refused too: it is not armed again.
     document.dispatchEvent(new Event("click"));
@@ -159,9 +228,8 @@ describe("playing by turn", () => {
   });
 
   it("does not retry a refused start once the music was stopped", async () => {
-    const { bgm, player } = started();
     FakeAudio.outcomes = ["refuse"];
-    bgm.playForTurn(1);
+    const { bgm, player } = started();
     await settle();
     bgm.stop();
     document.dispatchEvent(new Event("click"));
@@ -170,9 +238,8 @@ describe("playing by turn", () => {
   });
 
   it("does not wait for a touch when the file itself cannot be played", async () => {
-    const { bgm, player } = started();
     FakeAudio.outcomes = ["missing"];
-    bgm.playForTurn(1);
+    const { player } = started();
     await settle();
     document.dispatchEvent(new Event("click"));
     await settle();
@@ -199,8 +266,8 @@ describe("ducking under narration", () => {
   });
 
   it("changes nothing while the music is off", () => {
-    Settings.bgm = false;
     const { bgm, player } = started("0.8");
+    bgm.setEnabled(false);
     bgm.duckVolume();
     expect(player.volume).toBe(0);
     bgm.restoreVolume();
@@ -210,8 +277,7 @@ describe("ducking under narration", () => {
 
 describe("the player's switch and volume", () => {
   it("turned off silences and pauses; turned on resumes the marked track", async () => {
-    const { bgm, player } = started();
-    bgm.playForTurn(7);
+    const { bgm, player } = started(undefined, 7);
     bgm.setEnabled(false);
     expect(player).toMatchObject({ volume: 0, paused: true });
     expect(bgm.isPlaying).toBe(true);
@@ -222,11 +288,13 @@ describe("the player's switch and volume", () => {
 
   it("turned on with nothing playing starts the track of the front end's turn", () => {
     Settings.bgm = false;
-    const { bgm, player } = started();
+    const bgm = createBgmManager();
+    bgm.init();
     bgm.currentTurn = () => 42;
+    bgm.startWhenAllowed(true);
     bgm.setEnabled(true);
     expect(bgm.currentTrack).toBe(5);
-    expect(player.plays).toEqual([BGM_TRACKS[5]!.file]);
+    expect(FakeAudio.instances.map((player) => player.plays)).toEqual([[BGM_TRACKS[5]!.file]]);
   });
 
   it("stores a new volume and applies it at once only while enabled", () => {
@@ -245,6 +313,7 @@ describe("without an audio player", () => {
     const bgm = createBgmManager();
     bgm.init();
     expect(() => {
+      bgm.startWhenAllowed(true);
       bgm.playForTurn(5);
       bgm.duckVolume();
       bgm.restoreVolume();

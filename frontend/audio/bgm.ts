@@ -1,10 +1,14 @@
 // Background music: one looping player and ten tracks, each covering a range
 // of turns. The music follows the turn, lowers itself while a reply is read
-// aloud, and obeys the player's music switch and volume.
+// aloud, and obeys the player's music switch and volume. In a browser it
+// starts on the player's first touch of the page (a browser refuses sound
+// before it, so nothing is fetched until then); inside the native shell,
+// which may let the page sound at once, it starts with the game.
 
 import { clamp } from "../../engine/core/bounds.ts";
 import { messageOf } from "../core/dom.ts";
 import { read, Settings } from "../core/settings.ts";
+import { onFirstTouch, touchedAlready } from "./first_touch.ts";
 
 export interface BgmTrack {
   readonly file: string;
@@ -33,7 +37,6 @@ export const DEFAULT_BGM_VOLUME = 0.5;
 export const DUCK_FACTOR = 0.15;
 
 const AUTOPLAY_BLOCKED = "[BGM] Autoplay blocked, will retry on user interaction";
-const CAPTURE: AddEventListenerOptions = { capture: true };
 
 /** The track whose range holds the turn; a turn outside every range gets the last track. */
 export function selectTrack(turn: number): number {
@@ -68,9 +71,13 @@ export interface BgmManagerApi {
   isPlaying: boolean;
   /** The player's volume before the latest duck; null when not ducked. */
   savedVolume: number | null;
+  /** True once the music may sound: the player has touched the page, or the native shell lets it start at once. Before, no track is asked for. */
+  allowed: boolean;
   /** The front end's current turn (1 without a game); set by start-up. */
   currentTurn: () => number;
   init(): void;
+  /** Starts the music of the current turn: at once when `atOnce` (the native shell) or the page was touched already, otherwise on its first touch. */
+  startWhenAllowed(atOnce: boolean): void;
   selectTrack(turn: number): number;
   play(index: number): void;
   stop(): void;
@@ -83,6 +90,7 @@ export interface BgmManagerApi {
 
 export function createBgmManager(): BgmManagerApi {
   let retryArmed = false;
+  let waitingForTouch = false;
 
   const manager: BgmManagerApi = {
     enabled: true,
@@ -91,17 +99,32 @@ export function createBgmManager(): BgmManagerApi {
     currentTrack: -1,
     isPlaying: false,
     savedVolume: null,
+    allowed: false,
     currentTurn: () => 1,
 
     init(): void {
       manager.enabled = Settings.bgm !== false;
       manager.volume = readStoredVolume(read(BGM_VOLUME_KEY));
-      createPlayer();
+    },
+
+    startWhenAllowed(atOnce: boolean): void {
+      const begin = (): void => {
+        manager.allowed = true;
+        manager.playForTurn(manager.currentTurn());
+      };
+      if (manager.allowed) return;
+      if (atOnce || touchedAlready()) begin();
+      else if (!waitingForTouch) {
+        waitingForTouch = true;
+        onFirstTouch(begin);
+      }
     },
 
     selectTrack,
 
     play(index: number): void {
+      // Before the music may sound no player is made and no track asked for.
+      if (!manager.allowed) return;
       const player = createPlayer();
       if (!player) return;
       const track = BGM_TRACKS[index];
@@ -188,7 +211,7 @@ export function createBgmManager(): BgmManagerApi {
     return manager.player;
   }
 
-  /** Starts playback; a refusal before the first touch is retried once on the first later click or touch. */
+  /** Starts playback; a refusal (the device wants a touch first) is retried once, on the first later touch. */
   function start(player: HTMLAudioElement, retryIfRefused: boolean): void {
     const file = BGM_TRACKS[manager.currentTrack]?.file ?? player.src;
     let started: Promise<void>;
@@ -211,17 +234,13 @@ export function createBgmManager(): BgmManagerApi {
   }
 
   function retryOnInteraction(): void {
-    if (retryArmed || typeof document === "undefined") return;
+    if (retryArmed) return;
     retryArmed = true;
-    const retry = (): void => {
-      document.removeEventListener("click", retry, CAPTURE);
-      document.removeEventListener("touchstart", retry, CAPTURE);
+    onFirstTouch(() => {
       retryArmed = false;
       const player = manager.player;
       if (manager.isPlaying && manager.enabled && player) start(player, false);
-    };
-    document.addEventListener("click", retry, CAPTURE);
-    document.addEventListener("touchstart", retry, CAPTURE);
+    });
   }
 
   return manager;

@@ -56,9 +56,11 @@ class FakeAudioContext {
   }
 }
 
+/** A manager started as the page starts it, and the page touched once. */
 function startedManager() {
   const sound = createSoundManager();
   sound.init();
+  document.dispatchEvent(new Event("pointerup"));
   const context = FakeAudioContext.made.at(-1);
   if (!context) throw new Error("no audio context was made");
   return { sound, context };
@@ -131,11 +133,16 @@ describe("effects", () => {
     expect(context.notes).toEqual([]);
   });
 
-  it("is silent when switched off, and without an audio context", () => {
+  it("is silent when switched off, making no context until switched on; and without an audio context", () => {
     Settings.sound = false;
-    const off = startedManager();
-    off.sound.play("click");
-    expect(off.context.notes).toEqual([]);
+    const off = createSoundManager();
+    off.init();
+    document.dispatchEvent(new Event("pointerup"));
+    off.play("click");
+    expect(FakeAudioContext.made).toEqual([]);
+    off.enabled = true;
+    off.play("click");
+    expect(FakeAudioContext.made.map(heard)).toEqual([[["sine", 600]]]);
 
     vi.stubGlobal("AudioContext", undefined);
     Settings.sound = true;
@@ -152,24 +159,33 @@ describe("effects", () => {
   });
 });
 
-describe("unlocking", () => {
-  it("resumes a suspended context on the first touch and the first click, once each", () => {
-    const { sound, context } = startedManager();
-    expect(sound.unlocked).toBe(false);
+describe("the first touch", () => {
+  it("makes and resumes the context only then: before it, nothing is made and nothing sounds", () => {
+    const sound = createSoundManager();
+    sound.init();
+    sound.play("click");
+    // A touch that only starts does not let a page sound.
     document.dispatchEvent(new Event("touchstart"));
-    expect([sound.unlocked, context.resumes]).toEqual([true, 1]);
-    context.state = "suspended";
-    document.dispatchEvent(new Event("click"));
-    document.dispatchEvent(new Event("click"));
-    context.state = "suspended";
-    document.dispatchEvent(new Event("touchstart"));
-    expect(context.resumes).toBe(2);
+    expect([sound.unlocked, sound.ctx, FakeAudioContext.made]).toEqual([false, null, []]);
+    document.dispatchEvent(new Event("touchend"));
+    const [context] = FakeAudioContext.made;
+    expect([sound.unlocked, context?.state, context?.notes]).toEqual([true, "running", []]);
+    sound.play("click");
+    expect(heard(context!)).toEqual([["sine", 600]]);
   });
 
-  it("makes one context however often it is started", () => {
+  it("makes one context however often it is started or touched", () => {
     const sound = createSoundManager();
     sound.init();
     sound.init();
+    for (const type of ["pointerup", "click", "keydown"]) document.dispatchEvent(new Event(type));
     expect(FakeAudioContext.made).toHaveLength(1);
+  });
+
+  it("resumes a context the device suspended again when the next effect sounds", () => {
+    const { sound, context } = startedManager();
+    context.state = "suspended";
+    sound.play("click");
+    expect([context.resumes, context.state]).toEqual([2, "running"]);
   });
 });

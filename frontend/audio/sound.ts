@@ -1,8 +1,12 @@
 // Sound effects, synthesised at the moment they are needed from the table in
-// sound_effects.ts. Silent when the player has switched sounds off or the
-// device has no audio context; no error while sounding ever reaches the game.
+// sound_effects.ts. The audio context is made on the player's first touch of
+// the page (a browser keeps one made earlier silent anyway, and making it is
+// a long task the start-up need not pay). Silent before that touch, when the
+// player has switched sounds off or the device has no audio context; no error
+// while sounding ever reaches the game.
 
 import { Settings } from "../core/settings.ts";
+import { onFirstTouch } from "./first_touch.ts";
 import { effectOf, type SoundType } from "./sound_effects.ts";
 
 export type { SoundType } from "./sound_effects.ts";
@@ -21,8 +25,11 @@ function audioContextClass(): AudioContextClass | null {
 
 export interface SoundManagerApi {
   enabled: boolean;
+  /** The audio context; null until the first touch with sounds on (or the first effect after it), and on a device without one. */
   ctx: AudioContext | null;
+  /** True once the player has touched the page. */
   unlocked: boolean;
+  /** Reads the switch and waits for the first touch, which makes the context. */
   init(): void;
   resume(): void;
   play(type: SoundType): void;
@@ -30,6 +37,7 @@ export interface SoundManagerApi {
 
 export function createSoundManager(): SoundManagerApi {
   let listening = false;
+  let contextTried = false;
 
   const manager: SoundManagerApi = {
     enabled: true,
@@ -38,25 +46,15 @@ export function createSoundManager(): SoundManagerApi {
 
     init(): void {
       manager.enabled = Settings.sound;
-      if (!manager.ctx) {
-        const Context = audioContextClass();
-        if (Context) {
-          try {
-            manager.ctx = new Context();
-          } catch (error) {
-            console.warn("[Sound] Audio context unavailable:", error instanceof Error ? error.message : error);
-          }
-        }
-      }
-      if (listening || typeof document === "undefined") return;
+      if (listening) return;
       listening = true;
-      // Browsers keep a new context suspended until the player touches the page.
-      const unlock = (): void => {
-        manager.resume();
+      // Before any control answers the touch, so that the tap's own sound is heard.
+      onFirstTouch(() => {
         manager.unlocked = true;
-      };
-      document.addEventListener("touchstart", unlock, { once: true, passive: true });
-      document.addEventListener("click", unlock, { once: true });
+        if (!manager.enabled) return;
+        makeContext();
+        manager.resume();
+      });
     },
 
     resume(): void {
@@ -70,8 +68,10 @@ export function createSoundManager(): SoundManagerApi {
     },
 
     play(type: SoundType): void {
-      if (!manager.enabled || !manager.ctx) return;
+      if (!manager.enabled || !manager.unlocked) return;
       try {
+        makeContext();
+        if (!manager.ctx) return;
         manager.resume();
         const effect = effectOf(type);
         if (!effect) return;
@@ -101,6 +101,19 @@ export function createSoundManager(): SoundManagerApi {
       }
     },
   };
+
+  /** Makes the context once; a device that has none, or refuses one, is not asked again. */
+  function makeContext(): void {
+    if (manager.ctx || contextTried) return;
+    contextTried = true;
+    const Context = audioContextClass();
+    if (!Context) return;
+    try {
+      manager.ctx = new Context();
+    } catch (error) {
+      console.warn("[Sound] Audio context unavailable:", error instanceof Error ? error.message : error);
+    }
+  }
 
   /** One oscillator: the wave at the frequency, its gain falling from `volume` to almost nothing over `length`. */
   function beep(frequency: number, length: number, wave: OscillatorType, volume: number = DEFAULT_GAIN): void {

@@ -1,11 +1,12 @@
 // The game behind the start screen, loaded as one chunk after the start
 // screen's first paint: the engine, every flow the controls are wired to,
 // the court's style sheets, and the rest of the start-up — the narrator, the
-// music, the catalogue, the model status line, the provider panel and
-// "继续游戏".
+// music (waiting for the first touch), the catalogue, the model status line,
+// the provider panel and "继续游戏".
 
 import "../../page/game.css";
 import { BgmManager } from "../audio/bgm.ts";
+import { isNativeShell } from "../audio/native_voice.ts";
 import { SoundManager } from "../audio/sound.ts";
 import { VoiceManager } from "../audio/voice.ts";
 import { ui } from "../core/page_state.ts";
@@ -17,6 +18,7 @@ import { setLlmStatus, showContinueButton } from "../views/start_view.ts";
 import { Engine } from "./engine.ts";
 import { loadStartApiConfig, updateLlmStatus } from "./provider.ts";
 import { showSavesList } from "./saves.ts";
+import { continueGame as resumeAutosave } from "./start_game.ts";
 
 const SAVING_AGAIN = "自动存档已恢复";
 
@@ -41,7 +43,7 @@ export { closeDecreePanel, issueDecree, openDecreePanel } from "./decree.ts";
 export { restartGame } from "./ending.ts";
 export { closeEvent } from "./event_chain.ts";
 export { hideApiConfigPanel, saveStartApiConfig, selectVendor, showApiConfigPanel, useAuthorApi } from "./provider.ts";
-export { continueGame, startGame } from "./start_game.ts";
+export { startGame } from "./start_game.ts";
 export { sendMessage } from "./talk.ts";
 export { endTurn } from "./turn_end.ts";
 export { showMap } from "./map.ts";
@@ -54,6 +56,12 @@ export { autoResizeInput } from "../views/conversation_view.ts";
 export { collapseSidePanel, toggleSidePanel } from "../views/side_panel_view.ts";
 export { toggleStatusBar } from "../views/status_bar_view.ts";
 export { VoiceManager };
+
+/** "继续游戏": the autosaved game where it was left, and the music of its turn (a first touch on the button has started the start screen's). */
+export async function continueGame(): Promise<void> {
+  await resumeAutosave();
+  BgmManager.playForTurn(ui.gameState?.turn ?? 1);
+}
 
 /** The bottom bar's voice switch as narration stands. */
 export function showVoiceSwitch(): void {
@@ -80,7 +88,8 @@ export async function startEngine(): Promise<boolean> {
   try {
     BgmManager.init();
     BgmManager.currentTurn = () => ui.gameState?.turn ?? 1;
-    BgmManager.playForTurn(1);
+    // A browser refuses music before the first touch: the track is asked for then, not now. The native shell may sound at once.
+    BgmManager.startWhenAllowed(isNativeShell());
   } catch (error) {
     console.error("[Audio] init failed:", error);
   }

@@ -1,5 +1,6 @@
 // Quick save, the saves dialog, loading a save and deleting one.
 
+import { BgmManager } from "../audio/bgm.ts";
 import { messageOf } from "../core/dom.ts";
 import { closeModal, hideLoading, showConfirm, showLoading, showToast } from "../core/feedback.ts";
 import { ui, type PageState, type TurnAction } from "../core/page_state.ts";
@@ -92,6 +93,7 @@ export async function loadGame(saveId: number | string): Promise<void> {
     forgetOperation();
     savePrevStats();
     refreshStatus();
+    BgmManager.playForTurn(state.turn);
 
     if (state.game_over && state.ending) {
       showEnding(state.ending);

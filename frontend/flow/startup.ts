@@ -116,11 +116,17 @@ export function withGame(control: HTMLElement, run: (game: GameFlows) => void): 
   void loadGame();
 }
 
-/** Asks for the game's chunk after the next paint, when the browser has a moment. */
+/**
+ * Asks for the game's chunk once the start screen has painted with its
+ * picture (the page's load, then the frame after it), when the browser has a
+ * moment: nothing of the game competes with the first paint.
+ */
 function loadAfterFirstPaint(): void {
   const idle = (callback: () => void) =>
     typeof requestIdleCallback === "function" ? requestIdleCallback(callback, { timeout: 300 }) : setTimeout(callback, 1);
-  requestAnimationFrame(() => idle(() => void loadGame()));
+  const afterNextPaint = () => requestAnimationFrame(() => setTimeout(() => idle(() => void loadGame()), 0));
+  if (document.readyState === "complete") afterNextPaint();
+  else window.addEventListener("load", afterNextPaint, { once: true });
 }
 
 let started = false;

@@ -29,13 +29,43 @@ function column(): HTMLElement {
   return $("dialogue-content");
 }
 
-export function scrollDialogueToBottom(): void {
-  const box = column();
-  box.scrollTop = box.scrollHeight;
-}
-
 /** Within this distance of the end, the column counts as read to its end. */
 const PIN_SLACK_PX = 48;
+
+// Scrolling is done once a frame, in the frame itself: the column's height is
+// read there, where the browser lays the frame out anyway, and never right
+// after a line was written, which would lay the page out once a line.
+
+let scrollFrame = 0;
+/** The next scroll brings the column to its end even for a player reading back. */
+let scrollWhateverRead = false;
+/** The column's height when the page last scrolled it: what there was to read then. */
+let knownHeight = 0;
+
+/** Brings the column to its end if the player was reading its end (within the slack), or `always`. */
+function followEnd(box: HTMLElement, always: boolean): void {
+  const height = box.scrollHeight;
+  const readToEnd = box.scrollTop + box.clientHeight >= knownHeight - PIN_SLACK_PX;
+  knownHeight = height;
+  if (always || readToEnd) box.scrollTop = height;
+}
+
+function scheduleScroll(always: boolean): void {
+  if (always) scrollWhateverRead = true;
+  if (scrollFrame !== 0) return;
+  scrollFrame = requestAnimationFrame(() => {
+    scrollFrame = 0;
+    const forced = scrollWhateverRead;
+    scrollWhateverRead = false;
+    followEnd(column(), forced);
+  });
+}
+
+/** The column scrolls to its latest line on the next frame (once for every line added meanwhile). */
+export function scrollDialogueToBottom(): void {
+  scheduleScroll(true);
+}
+
 let sizeWatch: HTMLElement | null = null;
 
 /**
@@ -66,6 +96,7 @@ function append(node: Node): void {
 export function clearDialogue(): void {
   revealAll();
   clear(column());
+  knownHeight = 0;
 }
 
 /** A centred italic line of plain text. */
@@ -137,6 +168,8 @@ function endReveal(reply: StreamingMessage, reveal: Reveal): void {
   reveals.delete(reply);
   reply.bubble.textContent = reveal.chars.join("");
   reply.message.classList.remove("is-revealing");
+  // Shown whole at once: the column follows its end as the reveal would have.
+  scheduleScroll(false);
   reveal.resolve();
 }
 
@@ -149,9 +182,10 @@ const prefersStillText = () => typeof matchMedia === "function" && matchMedia("(
 
 /**
  * Shows a reply that has arrived a character at a time, `msPerChar` apart (a
- * long one faster, so that it takes no more than `maxMs` in all), keeping the column's end in sight unless the player scrolled back; text
- * added to a reply still being revealed joins its end. Resolves once all of it
- * shows. A tap on the column shows every reply whole at once.
+ * long one faster, so that it takes no more than `maxMs` in all), keeping the
+ * column's end in sight unless the player scrolled back; text added to a reply
+ * still being revealed joins its end. Resolves once all of it shows. A tap on
+ * the column shows every reply whole at once.
  */
 export function revealReplyText(reply: StreamingMessage, text: string, pace: { msPerChar: number; maxMs: number }): Promise<void> {
   const chars = [...text];
@@ -174,17 +208,17 @@ export function revealReplyText(reply: StreamingMessage, text: string, pace: { m
   const reveal: Reveal = { chars, started: performance.now(), msPerChar, frame: 0, finished, resolve };
   reveals.set(reply, reveal);
   reply.message.classList.add("is-revealing");
-  const step = (now: number) => {
+  const step = (now: number, inFrame: boolean) => {
     if (reveals.get(reply) !== reveal) return;
-    const box = column();
-    const atEnd = box.scrollHeight - box.scrollTop - box.clientHeight <= PIN_SLACK_PX;
     const count = Math.min(reveal.chars.length, 1 + Math.floor((now - reveal.started) / reveal.msPerChar));
     reply.bubble.textContent = reveal.chars.slice(0, count).join("");
-    if (atEnd) box.scrollTop = box.scrollHeight;
+    // Within a frame the scroll follows at once, unless one is already due in this frame; outside, in the next.
+    if (inFrame && scrollFrame === 0) followEnd(column(), false);
+    else scheduleScroll(false);
     if (count >= reveal.chars.length) endReveal(reply, reveal);
-    else reveal.frame = requestAnimationFrame(step);
+    else reveal.frame = requestAnimationFrame((time) => step(time, true));
   };
-  step(performance.now());
+  step(performance.now(), false);
   return finished;
 }
 

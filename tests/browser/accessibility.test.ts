@@ -28,6 +28,27 @@ describe("accessibility", () => {
     await context.close();
   });
 
+  it("lets the player zoom: the viewport allows it, no field is small enough to zoom the page by itself, and a quick second tap on a control is no zoom", async () => {
+    const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
+    const viewport = await new AxeBuilder({ page: page as never }).withRules(["meta-viewport", "meta-viewport-large"]).analyze();
+    expect(viewport.violations.map((v) => v.id)).toEqual([]);
+    expect(viewport.passes.map((v) => v.id).sort()).toEqual(["meta-viewport", "meta-viewport-large"]);
+    // Every screen's fields and controls are in the page once the game is here; a phone zooms in on a field under 16 px.
+    const fields = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("input:not([type=checkbox]):not([type=range]), select, textarea:not([readonly])")]
+        .filter((field) => Number.parseFloat(getComputedStyle(field).fontSize) < 16)
+        .map((field) => field.id),
+    );
+    expect(fields).toEqual([]);
+    const controls = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("button, input, label, select, textarea")]
+        .filter((control) => getComputedStyle(control).touchAction !== "manipulation")
+        .map((control) => control.id || control.className),
+    );
+    expect(controls).toEqual([]);
+    await context.close();
+  });
+
   it("the court screen mid-conversation has no serious or critical violations", async () => {
     const { page, context } = await openGame(site.browser, site.url, { query: "?no_llm=1" });
     await startNewGame(page);

@@ -1,8 +1,9 @@
 // Sound, music and narration in the built game. Spies installed before the
-// page's own scripts record every oscillator started through the page's audio
-// context, every start and volume of its media players, and every utterance
-// handed to speech synthesis (which ends only when a test says so). No sound
-// file is needed: the players' play() is answered by the spy.
+// page's own scripts record every audio context the page makes and every
+// oscillator started through it, every start and volume of its media players,
+// and every utterance handed to speech synthesis (which ends only when a test
+// says so). No sound file is needed: the players' play() is answered by the
+// spy; the page's requests for music files are recorded too.
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -40,12 +41,15 @@ beforeEach(() => provider.reset());
 interface SpyOptions {
   /** The first play() of a media player is refused as a browser refuses sound before the first touch. */
   refuseFirstPlay?: boolean;
+  /** The page runs as inside the app's native shell (its bridge says so). */
+  nativeShell?: boolean;
 }
 
 /** Runs in the page before its scripts. */
 function installSpies(options: SpyOptions): void {
   type Utterance = SpeechSynthesisUtterance;
   const record = {
+    contexts: 0,
     tones: [] as [string, number][],
     plays: [] as { src: string; loop: boolean }[],
     utterances: [] as Utterance[],
@@ -56,6 +60,10 @@ function installSpies(options: SpyOptions): void {
 
   const RealContext = window.AudioContext;
   class SpyContext extends RealContext {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      record.contexts += 1;
+    }
     override createOscillator(): OscillatorNode {
       const oscillator = super.createOscillator();
       const start = oscillator.start.bind(oscillator);
@@ -93,23 +101,31 @@ function installSpies(options: SpyOptions): void {
     dispatchEvent: () => true,
   };
   Object.defineProperty(window, "speechSynthesis", { configurable: true, get: () => synth });
+  if (options.nativeShell) (window as unknown as { Capacitor: object }).Capacitor = { isNativePlatform: () => true };
 }
 
 /** What the spies recorded, as the page holds it under window.__audio. */
-type AudioRecord = { tones: [string, number][]; plays: { src: string; loop: boolean }[]; utterances: SpeechSynthesisUtterance[]; music: HTMLMediaElement | null };
+type AudioRecord = { contexts: number; tones: [string, number][]; plays: { src: string; loop: boolean }[]; utterances: SpeechSynthesisUtterance[]; music: HTMLMediaElement | null };
 
-async function open(options: { query?: string; storage?: Record<string, string> } & SpyOptions = {}): Promise<{ page: Page; console: string[]; close: () => Promise<void> }> {
+async function open(
+  options: { query?: string; storage?: Record<string, string> } & SpyOptions = {},
+): Promise<{ page: Page; console: string[]; musicRequests: string[]; close: () => Promise<void> }> {
   const context = await phoneContext(site.browser);
   const page = await context.newPage();
   const console: string[] = [];
+  const musicRequests: string[] = [];
   page.on("console", (message) => console.push(message.text()));
-  await page.addInitScript(installSpies, { refuseFirstPlay: options.refuseFirstPlay });
+  page.on("request", (request) => {
+    const path = decodeURIComponent(new URL(request.url()).pathname);
+    if (path.startsWith("/audio/")) musicRequests.push(path.slice(1));
+  });
+  await page.addInitScript(installSpies, { refuseFirstPlay: options.refuseFirstPlay, nativeShell: options.nativeShell });
   await page.addInitScript((items: Record<string, string>) => {
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
   }, options.storage ?? {});
   await page.goto(site.url + (options.query ?? ""));
   await page.waitForFunction(() => document.getElementById("llm-status")?.textContent !== "正在检查AI连接...");
-  return { page, console, close: () => context.close() };
+  return { page, console, musicRequests, close: () => context.close() };
 }
 
 const DEMO = { query: "?no_llm=1" };
@@ -178,6 +194,45 @@ async function throughEvents(page: Page): Promise<void> {
 
 // Tests ---------------------------------------------------------------------------------
 
+describe("the first touch", () => {
+  it("the start screen asks for no music and makes no audio context until the first tap, which starts both", async () => {
+    const { page, musicRequests, close } = await open(DEMO);
+    // The game has started up (the status line says so) and the page has gone quiet.
+    await page.waitForLoadState("networkidle");
+    expect(musicRequests).toEqual([]);
+    expect(await read(page, (record) => [record.contexts, record.plays.length])).toEqual([0, 0]);
+
+    // A tap on the title, which answers nothing itself: the music of turn 1, fetched now, and the context.
+    await page.locator("h1").tap();
+    await expect.poll(() => musicFile(page)).toBe("audio/1-5回合.mp3");
+    await expect.poll(() => musicRequests).toContain("audio/1-5回合.mp3");
+    expect(await read(page, (record) => record.contexts)).toBe(1);
+    // A button's tap is heard from the same context.
+    await tap(page, "#btn-help");
+    await heard(page, [CLICK]);
+    expect(await read(page, (record) => [record.contexts, record.plays.filter((play) => play.loop).length])).toEqual([1, 1]);
+    await close();
+  });
+
+  it("continuing a game with the first tap plays the music of the game's turn", async () => {
+    // A game autosaved at the start of turn 13, with no action taken yet.
+    const first = await open(DEMO);
+    await startNewGame(first.page);
+    await setTurn(first.page, 12);
+    await chooseAction(first.page, "称病");
+    await endTurnConfirmed(first.page);
+    await throughEvents(first.page);
+    const storage = await first.page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+    await first.close();
+
+    const { page, close } = await open({ ...DEMO, storage });
+    await tap(page, "#btn-continue");
+    await page.locator("#action-panel").waitFor({ state: "visible" });
+    await expect.poll(() => musicFile(page)).toBe("audio/10-20回合.mp3");
+    await close();
+  });
+});
+
 describe("sound effects", () => {
   it("sound each action's effect from oscillators", async () => {
     const { page, close } = await open(DEMO);
@@ -231,9 +286,10 @@ describe("sound effects", () => {
 describe("music", () => {
   it("follows the turn: a new track at turns 5, 10 and 20, and no restart within a range", async () => {
     const { page, close } = await open(DEMO);
-    // The start screen already plays the first track.
-    expect(await musicFile(page)).toBe("audio/1-5回合.mp3");
+    // Nothing plays before the first touch; the tap on 开始游戏 starts the first track.
+    expect(await musicStarts(page)).toBe(0);
     await startNewGame(page);
+    expect(await musicFile(page)).toBe("audio/1-5回合.mp3");
     await setTurn(page, 4);
     await chooseAction(page, "上朝");
     expect(await musicStarts(page)).toBe(1);
@@ -258,8 +314,8 @@ describe("music", () => {
     await close();
   });
 
-  it("retries a start refused before the first touch once, on the first tap", async () => {
-    const { page, console, close } = await open({ ...DEMO, refuseFirstPlay: true });
+  it("inside the native shell starts with the game, and a start refused before the first touch is retried once, on the first tap", async () => {
+    const { page, console, close } = await open({ ...DEMO, refuseFirstPlay: true, nativeShell: true });
     await page.waitForFunction(() => (window as unknown as { __audio: AudioRecord }).__audio.plays.length === 1);
     await expect.poll(() => console.includes("[BGM] Autoplay blocked, will retry on user interaction")).toBe(true);
     await tap(page, "#btn-help");

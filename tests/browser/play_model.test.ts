@@ -91,6 +91,50 @@ describe("with a model", () => {
     await close();
   });
 
+  it("keeps the conversation at its latest line while a reply is revealed, and leaves a player who scrolled back where they are", async () => {
+    const { page, close } = await openWithProvider(() => localStorage.setItem("throneveil_text_speed", "slow"));
+    await startNewGame(page);
+    await chooseAction(page, "上朝");
+    await page.locator(".char-card", { hasText: "王允" }).first().tap();
+    const words = "臣王允启奏陛下：董卓擅权，百官侧目，臣已密约同僚，静候陛下号令。".repeat(3);
+    const column = page.locator("#dialogue-content");
+    const revealed = () => page.evaluate(() => document.querySelector("#dialogue-content .msg-npc.is-revealing .msg-bubble")?.textContent?.length ?? 0);
+    const scroll = () => column.evaluate((box) => ({ top: box.scrollTop, fromEnd: box.scrollHeight - box.scrollTop - box.clientHeight, overflow: box.scrollHeight - box.clientHeight }));
+    const revealedPast = (count: number) => page.waitForFunction((n) => (document.querySelector("#dialogue-content .msg-npc.is-revealing .msg-bubble")?.textContent?.length ?? 0) > n, count);
+
+    // A first reply shown whole at once (a tap on the column) fills the column past its height.
+    provider.script({ content: words, chunkChars: 6 }, { content: JUDGE });
+    await page.locator("#player-input").fill("王司徒，计将安出？");
+    await tap(page, "#btn-send");
+    await page.locator("#dialogue-content .msg-npc.is-revealing").waitFor();
+    await column.click({ position: { x: 20, y: 20 } });
+    await waitUntilIdle(page);
+    expect((await scroll()).overflow).toBeGreaterThan(100);
+    expect((await scroll()).fromEnd).toBeLessThanOrEqual(1);
+
+    // The second is revealed a character at a time: the column follows its end.
+    provider.script({ content: words, chunkChars: 6 }, { content: JUDGE });
+    await page.locator("#player-input").fill("此事当如何布置？");
+    await tap(page, "#btn-send");
+    // The reply has arrived whole (its cursor is gone) and is still being revealed.
+    await page.locator("#dialogue-content .msg-npc.done.is-revealing").waitFor();
+    await revealedPast(12);
+    expect((await scroll()).fromEnd).toBeLessThanOrEqual(1);
+
+    // Scrolled back to read: the growing reply leaves the player there.
+    await column.evaluate((box) => void (box.scrollTop = 0));
+    const before = await revealed();
+    await revealedPast(before + 8);
+    expect((await scroll()).top).toBe(0);
+
+    // Back at the end: the column follows again.
+    await column.evaluate((box) => void (box.scrollTop = box.scrollHeight));
+    const again = await revealed();
+    await revealedPast(again + 8);
+    expect((await scroll()).fromEnd).toBeLessThanOrEqual(1);
+    await close();
+  });
+
   it("keeps the page responsive under a 64 KB unbroken reply, shown cut short and wrapped", async () => {
     const { page, close } = await openWithProvider();
     await startNewGame(page);
