@@ -10,8 +10,9 @@
 //
 // Timings, at 1× and 4× CPU (CDP Emulation.setCPUThrottlingRate), against the
 // fake provider answering after a fixed delay: from the provider's last byte
-// to the reply showing in the dialogue, and from the tap on 确认 of 结束回合
-// to the first event dialog.
+// to the reply's first character in the conversation (its reveal then runs
+// at the reading pace, at the text speed "fast" here: the whole reply is a
+// separate row), and from the tap on 确认 of 结束回合 to the first event dialog.
 
 import type { Browser } from "playwright-core";
 import { median } from "./bench_timing.ts";
@@ -136,17 +137,12 @@ async function timingsAt(browser: Browser, siteUrl: string, providerUrl: string,
         w.__firstShown = w.__wholeShown = w.__lastStreamByte = undefined;
         const content = document.getElementById("dialogue-content")!;
         w.__observer?.disconnect();
-        // A mark is taken at the first animation frame after the change: the reply is on screen from that frame on.
+        // A mark is taken when the page has put the text into the conversation (the observer runs right after
+        // the script that wrote it); the frame that paints it follows at the display's next refresh.
         w.__observer = new MutationObserver(() => {
           const text = [...content.querySelectorAll(".msg-npc .msg-bubble")].pop()?.textContent?.trim() ?? "";
-          if (w.__firstShown === undefined && text.startsWith(whole.slice(0, 1))) {
-            w.__firstShown = Number.NaN;
-            requestAnimationFrame(() => (w.__firstShown = performance.now()));
-          }
-          if (w.__wholeShown === undefined && text.includes(whole)) {
-            w.__wholeShown = Number.NaN;
-            requestAnimationFrame(() => (w.__wholeShown = performance.now()));
-          }
+          if (w.__firstShown === undefined && text.startsWith(whole.slice(0, 1))) w.__firstShown = performance.now();
+          if (w.__wholeShown === undefined && text.includes(whole)) w.__wholeShown = performance.now();
         });
         w.__observer.observe(content, { subtree: true, childList: true, characterData: true });
       }, COURT_REPLY);
