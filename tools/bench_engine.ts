@@ -15,7 +15,7 @@ import type { GameState } from "../engine/state/types.ts";
 import { catalogueFetch, readCatalogue } from "../tests/support/engine_host.ts";
 import type { Measurement, PartResult } from "./bench_report.ts";
 import { summarise, timePaired, timeSync, type Timing } from "./bench_timing.ts";
-import { autosaveGrowth, exchangeSession, LISTENER, startExchangeProvider, WORDS, type Session } from "./bench_exchange.ts";
+import { answerNextExchange, autosaveGrowth, exchangeSession, LISTENER, startExchangeProvider, WORDS, type Session } from "./bench_exchange.ts";
 import { lateGameState } from "./late_game.ts";
 
 const WRITE_KEY = "bench_write";
@@ -120,7 +120,9 @@ export async function benchEngine({ rounds, progress = () => {} }: EngineBenchOp
     try {
       const session = await exchangeSession(kind, 3);
       await installLateGame(session.engine, late, true);
-      await time(id, session, () => (plain ? session.engine.apiChat(LISTENER, WORDS) : session.engine.apiChatStream(LISTENER, WORDS, {})));
+      await time(id, session, () => (plain ? session.engine.apiChat(LISTENER, WORDS) : session.engine.apiChatStream(LISTENER, WORDS, {})), {
+        prepare: kind === "model" ? () => answerNextExchange(plain) : undefined,
+      });
     } catch (error) {
       errors[id] ??= message(error);
     }

@@ -159,7 +159,8 @@ function messagesOf(body: unknown): { role: string; content: string }[] {
 }
 
 /** How the dialogue judge's system prompt begins. */
-const JUDGE_PROMPT_START = "你是《Throneveil》的游戏裁判AI";
+/** How every judge's system prompt begins. */
+export const JUDGE_PROMPT_START = "你是《Throneveil》的游戏裁判AI";
 
 /** Is this chat request body the dialogue judge's (by its system prompt)? */
 export function isJudgeRequest(body: unknown): boolean {

@@ -1,6 +1,6 @@
 // The persona prompt: who the character is, where it stands, what it will
 // never say, how it feels about the emperor now, what it remembers, where the
-// talk takes place, and the hard rules of form. Rebuilt for every exchange.
+// talk takes place, and the hard rules of form.
 
 import type { GameData } from "../catalogue/types.ts";
 import { matchesAny } from "../keywords/matcher.ts";
@@ -111,33 +111,40 @@ function departedLine(data: GameData, state: GameState, charId: string): string 
   return `已不在朝中（已故或离去，提及时须当作已故或已离去之人）：${told.join("、")}`;
 }
 
-export function buildCharacterPrompt(data: GameData, state: GameState, charId: string): string {
-  const def = data.CHARACTERS[charId];
-  const name = def?.name ?? charId;
-  const faction = getCharacterFaction(data, charId);
-  const rule = factionRule(faction);
-  const warlord = getEraWarlordInfo(data, state);
-  const isWarlord = warlord.id !== null && warlord.id === charId;
-  const loyalty = currentLoyalty(data, state, charId);
-  const guide = isWarlord ? (WARLORD_GUIDES[charId] ?? otherWarlordGuide(name)) : (FACTION_GUIDES[faction]?.(warlord.name) ?? "");
-  const hint = getStanceConflictHint(data, state, charId, state.last_player_text ?? "");
+/** The parts of a persona prompt that follow from the catalogue, the character and the era's warlord alone. */
+interface FixedParts {
+  /** What they were built from, compared in full before they are used again. */
+  inputs: readonly unknown[];
+  /** Who the character is, down to the speaking style. */
+  identity: string;
+  /** The guide and the hard rules. */
+  rules: string;
+}
 
-  const lines = [
+/** The fixed parts last built for each character. */
+const fixedParts = new Map<string, FixedParts>();
+
+function fixedPartsOf(data: GameData, state: GameState, charId: string): FixedParts {
+  const def = data.CHARACTERS[charId];
+  const faction = getCharacterFaction(data, charId);
+  const warlord = getEraWarlordInfo(data, state);
+  const inputs = [def?.name, def?.identity, def?.stance, def?.speech_style, faction, warlord.id, warlord.name];
+  const kept = fixedParts.get(charId);
+  if (kept && kept.inputs.every((value, i) => value === inputs[i])) return kept;
+
+  const name = def?.name ?? charId;
+  const rule = factionRule(faction);
+  const isWarlord = warlord.id !== null && warlord.id === charId;
+  const guide = isWarlord ? (WARLORD_GUIDES[charId] ?? otherWarlordGuide(name)) : (FACTION_GUIDES[faction]?.(warlord.name) ?? "");
+  const identity = [
     `你是【${name}】，${def?.identity ?? ""}。`,
     `自我认知：我就是${name}；玩家或他人提到"${name}"这个名字时，指的就是我。你必须以第一人称代入，不可混淆成其他NPC，也不可用史官/旁观者口吻。`,
     `阵营：${factionName(faction)}`,
     `立场：${def?.stance || rule.defaultTone}`,
     `红线：${rule.redLine}`,
     `说话风格：${def?.speech_style || rule.defaultTone}`,
-    `当前对陛下态度：${loyalty}/100，${getLoyaltyDesc(loyalty)}`,
-    "",
-    ERA_CONTEXT[state.era_id] ? `当前大势：${ERA_CONTEXT[state.era_id]}` : "",
-    ...[timeAndPlace(state), departedLine(data, state, charId)].filter((line) => line !== ""),
-    state.action_taken === "上朝" ? SETTING_AT_COURT : SETTING_IN_PRIVATE,
-    "",
-    "你记得的往事：",
-    getMemorySummary(data, state, charId),
-    "",
+  ].join("\n");
+  const rules = [
     "【角色行事指南】",
     guide,
     "",
@@ -149,8 +156,36 @@ export function buildCharacterPrompt(data: GameData, state: GameState, charId: s
     "5. 30-80字，只输出角色台词，不要旁白、动作、心理描写。",
     '6. 若陛下的话明显有利于你的阵营，可支持；若损害你的阵营，必须抵制。立场比"回答问题"更重要。',
     `7. 检测标准：如果你的回答换成其他大臣也完全成立，那么回答失败；必须让旁观者一眼看出这是${name}在说话。`,
+    ...(isWarlord ? [WARLORD_RULE_8] : []),
+  ].join("\n");
+  const parts = { inputs, identity, rules };
+  fixedParts.set(charId, parts);
+  return parts;
+}
+
+/**
+ * The persona prompt. What follows from the catalogue, the character and the
+ * era's warlord alone is built once and kept, checked against every input it
+ * came from; the rest is written afresh for every exchange.
+ */
+export function buildCharacterPrompt(data: GameData, state: GameState, charId: string): string {
+  const { identity, rules } = fixedPartsOf(data, state, charId);
+  const loyalty = currentLoyalty(data, state, charId);
+  const hint = getStanceConflictHint(data, state, charId, state.last_player_text ?? "");
+
+  const lines = [
+    identity,
+    `当前对陛下态度：${loyalty}/100，${getLoyaltyDesc(loyalty)}`,
+    "",
+    ERA_CONTEXT[state.era_id] ? `当前大势：${ERA_CONTEXT[state.era_id]}` : "",
+    ...[timeAndPlace(state), departedLine(data, state, charId)].filter((line) => line !== ""),
+    state.action_taken === "上朝" ? SETTING_AT_COURT : SETTING_IN_PRIVATE,
+    "",
+    "你记得的往事：",
+    getMemorySummary(data, state, charId),
+    "",
+    rules,
   ];
-  if (isWarlord) lines.push(WARLORD_RULE_8);
   if (hint) lines.push("", "【本回合特别提醒】", hint);
   return lines.join("\n") + (hint ? "" : "\n");
 }

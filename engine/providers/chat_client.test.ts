@@ -292,6 +292,15 @@ describe("the streamed chain", () => {
     expect(pieces).toEqual(["一"]);
     await expect.poll(() => primary.requests[0]!.clientAborted).toBe(true);
   });
+
+  it("leaves a request whose body was read to its end as it is: nothing is aborted after the answer", async () => {
+    primary.script(ok("臣在"), { content: "一二三", chunkChars: 1 });
+    const signals: AbortSignal[] = [];
+    const { client } = makeClient({ fetch: (input, init) => (signals.push(init!.signal!), globalThis.fetch(input, init)) });
+    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: 1000, maxRetries: 0 })).toBe("臣在");
+    expect(await collect(client.callLLMStreamWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: 1000, maxRetries: 0 }))).toEqual(["一", "二", "三"]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
+  });
 });
 
 describe("one provider, streamed", () => {

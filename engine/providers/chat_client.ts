@@ -478,8 +478,10 @@ export function createModelClient(env: ModelEnvironment): ModelClient {
 
   interface Sent {
     response: Response;
-    /** Aborts when the attempt is cancelled (its own end or the chain's total) or released. */
+    /** Aborts when the attempt is cancelled (its own end or the chain's total) or released unfinished. */
     signal: AbortSignal;
+    /** Set once the body has been read to its end (or there is none): there is no connection left to drop. */
+    finished: boolean;
     /** Moves the attempt's end (on `clock`); null lifts it, leaving only the chain's total. */
     moveEnd(end: number | null): void;
     /** Ends the attempt: drops the connection if its body was not read to the end. */
@@ -514,16 +516,19 @@ export function createModelClient(env: ModelEnvironment): ModelClient {
       });
       const response = await untilAborted(pending, controller.signal, (late) => void late.body?.cancel().catch(noop));
       moveEnd(plan.end);
-      return {
+      const sent: Sent = {
         response,
         signal: controller.signal,
+        finished: false,
         moveEnd,
         release: () => {
           moveEnd(null);
           unlink();
-          controller.abort();
+          // Aborting builds the platform's exception and runs its listeners: only a body left unread needs it.
+          if (!sent.finished) controller.abort();
         },
       };
+      return sent;
     } catch (error) {
       unlink();
       // A cancelled request fails with the reason of its cancellation, whatever the platform threw.
@@ -569,14 +574,20 @@ export function createModelClient(env: ModelEnvironment): ModelClient {
    */
   async function* bodyText(sent: Sent, limit: number): AsyncGenerator<string> {
     const body = sent.response.body;
-    if (!body) return;
+    if (!body) {
+      sent.finished = true;
+      return;
+    }
     const reader = body.getReader();
     const decoder = new TextDecoder("utf-8");
     let read = 0;
     try {
       for (;;) {
         const chunk = await readChunk(reader, sent.signal);
-        if (chunk === null) break;
+        if (chunk === null) {
+          sent.finished = true;
+          break;
+        }
         const room = limit - read;
         read += chunk.byteLength;
         if (chunk.byteLength > room) {

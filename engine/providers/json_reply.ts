@@ -13,8 +13,13 @@ export const JSON_LOG_LIMIT = 300;
 const LEADING_FENCE = /^```(?:json)?\s*/i;
 const TRAILING_FENCE = /\s*```\s*$/;
 
+/** A comma before a line break: the one thing besides "/" that removeComments looks for. */
+const COMMA_BEFORE_BREAK = /,[ \t]*\r?\n/;
+
 /** Everything from "//" to the end of its line, "/* … *\/" blocks, and a comma before a line break and a closing bracket. */
 function removeComments(text: string): string {
+  // Without a "/" or a comma before a line break no rule applies: the text stays as it is.
+  if (!text.includes("/") && !COMMA_BEFORE_BREAK.test(text)) return text;
   return text
     .replace(/\/\/.*$/gm, "")
     .replace(/\/\*[\s\S]*?\*\//g, "")

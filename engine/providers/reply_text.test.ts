@@ -21,6 +21,9 @@ describe("a reply wrapped as JSON", () => {
     ['{"reply": 5}', '{"reply": 5}'],
     ["{不是JSON}", "{不是JSON}"],
     ['前言{"reply": "x"}', '前言{"reply": "x"}'],
+    ['{"mood": "moved", "narrative": "王允拱手"}', '{"mood": "moved", "narrative": "王允拱手"}'],
+    // The key spelled with an escape is still the reply field.
+    ['{"\\u0072eply": "臣在"}', "臣在"],
   ])("%j reads %j", (text, expected) => {
     expect(unwrapReplyField(text)).toBe(expected);
   });

@@ -48,6 +48,8 @@ export function looksLikeJsonObject(text: string): boolean {
 export function unwrapReplyField(content: string): string {
   const trimmed = content.trim();
   if (!trimmed.startsWith("{") || !trimmed.endsWith("}")) return content;
+  // JSON can spell the key only as "reply" or with escapes: without either there is no field to take.
+  if (!trimmed.includes('"reply"') && !trimmed.includes("\\")) return content;
   try {
     const parsed: unknown = JSON.parse(trimmed);
     return isRecord(parsed) && typeof parsed.reply === "string" ? parsed.reply : content;
