@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { GameState } from "../engine/state/types.ts";
 import { readCatalogue } from "../tests/support/engine_host.ts";
 import { lateGameState } from "./late_game.ts";
-import { joinPieces, newTextCache, stateText, type Depth, type FlatCache, type TextCache } from "./sim_text.ts";
+import { joinPieces, newTextCache, stateText, type Depth, type TextCache } from "./sim_text.ts";
 
 describe("the game's text for the simulator's checks", () => {
-  const textOf = (cache: TextCache, flats: FlatCache, game: GameState, depth: Depth) => joinPieces(stateText(cache, flats, game, depth).pieces);
+  const textOf = (cache: TextCache, game: GameState, depth: Depth) => joinPieces(stateText(cache, game, depth).pieces);
 
   // Each change is one the engine makes between two checks; the text must follow it at either depth.
   const CHANGES: [string, (game: GameState) => void][] = [
@@ -21,21 +21,25 @@ describe("the game's text for the simulator's checks", () => {
     for (const depth of ["quick", "deep"] as const) {
       const game = lateGameState(readCatalogue());
       const cache = newTextCache();
-      const flats: FlatCache = new WeakMap();
-      expect(textOf(cache, flats, game, depth)).toBe(JSON.stringify(game));
+      expect(textOf(cache, game, depth)).toBe(JSON.stringify(game));
       change(game);
-      expect(textOf(cache, flats, game, depth)).toBe(JSON.stringify(game));
+      expect(textOf(cache, game, depth)).toBe(JSON.stringify(game));
     }
   });
 
-  it("takes a message that is still the same record as unchanged at a quick check, and reads it anew at a deep one", () => {
+  // Records of the long parts the engine never edits in place: a quick check takes them by identity, a deep one looks inside.
+  const EDITS_IN_PLACE: [string, (game: GameState) => void][] = [
+    ["a message", (g) => void (g.char_dialogue_histories["sima_yi"]![3]!.content = "改过的话")],
+    ["a memory's effects", (g) => void (g.memory_log[7]!.effects.treasury = -9)],
+    ["a row of the court's relations", (g) => void (g.court_rels["xun_yu"]!["sima_yi"] = -40)],
+  ];
+  it.each(EDITS_IN_PLACE)("takes %s edited in place as unchanged at a quick check, and reads it anew at a deep one", (_case, edit) => {
     const game = lateGameState(readCatalogue());
     const cache = newTextCache();
-    const flats: FlatCache = new WeakMap();
-    const before = textOf(cache, flats, game, "quick");
-    game.char_dialogue_histories["sima_yi"]![3]!.content = "改过的话";
-    expect(textOf(cache, flats, game, "quick")).toBe(before);
-    expect(textOf(cache, flats, game, "deep")).toBe(JSON.stringify(game));
-    expect(textOf(cache, flats, game, "quick")).toBe(JSON.stringify(game));
+    const before = textOf(cache, game, "quick");
+    edit(game);
+    expect(textOf(cache, game, "quick")).toBe(before);
+    expect(textOf(cache, game, "deep")).toBe(JSON.stringify(game));
+    expect(textOf(cache, game, "quick")).toBe(JSON.stringify(game));
   });
 });

@@ -49,7 +49,7 @@ import * as campaigns from "../engine/warfare/campaigns.ts";
 import { troopCall } from "../frontend/texts/conversation_texts.ts";
 import { CATALOGUE_TEXT, catalogueFetch, HISTORY_TEXT, readCatalogue, VOICES_TEXT } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
-import { joinPieces, newTextCache, samePieces, stateText, textIs, type Depth, type FlatCache, type StateText, type TextCache } from "./sim_text.ts";
+import { joinPieces, keyText, newTextCache, samePieces, stateText, textIs, type Depth, type StateText, type TextCache } from "./sim_text.ts";
 import {
   buildReport,
   formatReport,
@@ -175,9 +175,8 @@ interface Run {
   tally: TurnTally;
   /** The game's JSON after the last check, in pieces; null when the bot changed the live game since. */
   lastText: string[] | null;
-  /** The texts of the game's long parts and of its characters' states, kept while they are unchanged. */
+  /** The texts of the game's records, kept while they are unchanged. */
   texts: TextCache;
-  flats: FlatCache;
   /** The autosave head's parts field as last read, and the stored parts found to hold their lists, by key. */
   partsField: { text: string; parts: PartKeys | null } | null;
   partsSeen: Map<string, { stored: string; expected: string }>;
@@ -187,6 +186,10 @@ interface Run {
   overBudget: boolean;
   /** The map the facade showed at the last check, and the game's own record it was checked against. */
   mapSeen: { control: Record<string, string>; owned: string[] } | null;
+  /** The control due at the last check, and what it was computed from. */
+  controlSeen: { era: string; turn: number; owned: string[]; control: Record<string, string> } | null;
+  /** The era due at the last check's turn. */
+  eraSeen: EraDue | null;
   afterCall: SimulationOptions["afterCall"];
   course: Course;
   said: Said;
@@ -266,14 +269,20 @@ function sameEntries(a: Record<string, string> | null | undefined, b: Record<str
   return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
 }
 
+const STAT_LIMITS = Object.entries(STAT_BOUNDS);
+const TURN_LIMITS = Object.entries(TURN_ALLOWANCE) as [keyof typeof TURN_ALLOWANCE, number][];
+const CHAR_FIELDS = ["loyalty", "trust_emperor"] as const;
+
 /** The invariants of a running game that hold after any operation. */
 function checkState(run: Run, op: string, state: GameState): void {
-  for (const [stat, max] of Object.entries(STAT_BOUNDS)) {
+  for (const [stat, max] of STAT_LIMITS) {
     const value = (state as unknown as Record<string, unknown>)[stat];
     if (!isWhole(value) || value < 0 || value > max) violate(run, INVARIANTS.bounds, op, `${stat} = ${String(value)} is not a whole number in 0..${max}`);
   }
-  for (const [id, char] of Object.entries(state.char_states ?? {})) {
-    for (const field of ["loyalty", "trust_emperor"] as const) {
+  const chars = state.char_states ?? {};
+  for (const id of Object.keys(chars)) {
+    const char = chars[id]!;
+    for (const field of CHAR_FIELDS) {
       const value = char[field];
       if (!isWhole(value) || value < 0 || value > DEFAULT_STAT_MAX) violate(run, INVARIANTS.bounds, op, `${id}.${field} = ${String(value)} is not a whole number in 0..${DEFAULT_STAT_MAX}`);
     }
@@ -286,10 +295,12 @@ function checkState(run: Run, op: string, state: GameState): void {
   if (!Array.isArray(state.memory_log) || state.memory_log.length > MEMORY_LOG_MAX) {
     violate(run, INVARIANTS.records, op, `memory_log holds ${state.memory_log?.length} entries (at most ${MEMORY_LOG_MAX})`);
   }
-  for (const [id, history] of Object.entries(state.char_dialogue_histories ?? {})) {
+  const histories = state.char_dialogue_histories ?? {};
+  for (const id of Object.keys(histories)) {
+    const history = histories[id];
     if (!Array.isArray(history) || history.length > HISTORY_MAX) violate(run, INVARIANTS.records, op, `the history of ${id} holds ${history?.length} entries (at most ${HISTORY_MAX})`);
   }
-  for (const [field, max] of Object.entries(TURN_ALLOWANCE) as [keyof typeof TURN_ALLOWANCE, number][]) {
+  for (const [field, max] of TURN_LIMITS) {
     const value = state[field];
     if (!isWhole(value) || value < 0 || value > max) violate(run, INVARIANTS.turnBudgets, op, `${field} = ${String(value)} is outside 0..${max}`);
   }
@@ -302,19 +313,48 @@ function checkState(run: Run, op: string, state: GameState): void {
   }
 }
 
-function checkEra(run: Run, op: string, state: GameState): void {
-  const id = eraOfTurn(run.data, state.turn);
+/** What the catalogue gives a turn: its era and the era's fields, the capital by the calendar. */
+interface EraDue {
+  turn: number;
+  id: string | null;
+  fields: { era_name: string; warlord: string; capital: string } | null;
+}
+
+/** The era due at a turn, read again only when the turn changed (the catalogue does not change). */
+function eraDue(run: Run, turn: number): EraDue {
+  if (run.eraSeen?.turn === turn) return run.eraSeen;
+  const id = eraOfTurn(run.data, turn);
   const era = id === null ? undefined : run.data.ERAS[id];
-  if (!id || !era) return;
+  // The capital follows the court's moves within the era, by the calendar.
+  const fields = era ? { era_name: era.name, warlord: era.warlord, capital: capitalOf(run.data, turn, era.capital) } : null;
+  return (run.eraSeen = { turn, id, fields });
+}
+
+const ERA_FIELDS = ["era_name", "warlord", "capital"] as const;
+
+function checkEra(run: Run, op: string, state: GameState): void {
+  const { id, fields } = eraDue(run, state.turn);
+  if (!id || !fields) return;
   if (state.era_id !== id) {
     violate(run, INVARIANTS.era, op, `turn ${state.turn} belongs to the era ${id}, but the game is in ${String(state.era_id)}`);
     return;
   }
-  // The capital follows the court's moves within the era, by the calendar.
-  for (const field of ["era_name", "warlord", "capital"] as const) {
-    const due = field === "era_name" ? era.name : field === "capital" ? capitalOf(run.data, state.turn, era.capital) : era[field];
+  for (const field of ERA_FIELDS) {
+    const due = fields[field];
     if (state[field] !== due) violate(run, INVARIANTS.era, op, `${field} is ${JSON.stringify(state[field])} in the era ${id}, not ${JSON.stringify(due)}`);
   }
+}
+
+/**
+ * The control due: computed again only when what it is computed from (the
+ * era, the turn, the conquests; the catalogue's holders do not change) changed.
+ */
+function dueControl(run: Run, state: GameState, owned: readonly string[]): Record<string, string> {
+  const seen = run.controlSeen;
+  if (seen && seen.era === state.era_id && seen.turn === state.turn && seen.owned.length === owned.length && owned.every((p, i) => p === seen.owned[i])) return seen.control;
+  const control = computeMapControl(state, run.data.MAP_HOLDERS);
+  run.controlSeen = { era: state.era_id, turn: state.turn, owned: [...owned], control: { ...control } };
+  return control;
 }
 
 /** The game's own map record: the era's control, with every conquest held by the Han court. */
@@ -328,7 +368,7 @@ function checkMapRecord(run: Run, op: string, state: GameState): void {
   for (const province of owned) {
     if (!Object.hasOwn(run.data.MAP_REGIONS, province)) violate(run, INVARIANTS.map, op, `owned_regions holds 「${province}」, which is no province of the map`);
   }
-  const due = computeMapControl(state, run.data.MAP_HOLDERS);
+  const due = dueControl(run, state, owned);
   if (!sameEntries(state.map_control, due)) violate(run, INVARIANTS.map, op, `map_control is not the control of the era ${state.era_id} with the conquests${firstDifference(state.map_control, due).replace("saved", "game").replace("running", "due")}`);
 }
 
@@ -535,12 +575,17 @@ function partsHoldGame(run: Run, text: string, state: GameState, own: StateText)
   };
   if (!next("{")) return false;
   let first = true;
+  let memory: string | undefined;
   for (const [key, field] of own.fields) {
-    if (key === "court_rels" || (key === "char_dialogue_histories" && isRecord(record[key])) || (key === "memory_log" && Array.isArray(record[key]))) continue;
-    if (!next(`${first ? "" : ","}${JSON.stringify(key)}:`) || !next(field)) return false;
+    if (key === "court_rels") continue;
+    if (key === "memory_log" && Array.isArray(record[key])) {
+      memory = field;
+      continue;
+    }
+    if ((!first && !next(",")) || !next(keyText(key)) || !next(field)) return false;
     first = false;
   }
-  if (!next(`${first ? "" : ","}${JSON.stringify(PARTS_FIELD)}:`) || !text.endsWith("}")) return false;
+  if ((!first && !next(",")) || !next(keyText(PARTS_FIELD)) || !text.endsWith("}")) return false;
   const field = text.slice(at, text.length - 1);
   if (run.partsField?.text !== field) {
     let parsed: unknown;
@@ -553,7 +598,7 @@ function partsHoldGame(run: Run, text: string, state: GameState, own: StateText)
   }
   const parts = run.partsField.parts;
   if (!parts) return false;
-  if (Array.isArray(record.memory_log) && (parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), own.fields.get("memory_log")))) return false;
+  if (Array.isArray(record.memory_log) && (parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), memory))) return false;
   if (isRecord(record.char_dialogue_histories)) {
     const named = parts.char_dialogue_histories;
     if (own.conversations.size !== Object.keys(named).length) return false;
@@ -595,7 +640,7 @@ function checkAutosave(run: Run, op: string, state: GameState, own: StateText): 
     const read = storedGame(run.storage, stored);
     if ("problem" in read) problem = read.problem;
     else {
-      const running = JSON.parse(joinPieces(stateText(run.texts, run.flats, state, "deep").pieces)) as Record<string, unknown>;
+      const running = JSON.parse(joinPieces(stateText(run.texts, state, "deep").pieces)) as Record<string, unknown>;
       // The court's relations are derived when a game is read; a stored game may leave them out.
       if (isRecord(read.game) && !Object.hasOwn(read.game, "court_rels")) delete running.court_rels;
       if (!isDeepStrictEqual(read.game, running)) problem = `the autosave differs from the running game${firstDifference(read.game, running)}`;
@@ -642,7 +687,7 @@ async function checkAfterCall(run: Run, op: string, how: { refused: boolean; sav
   checkState(run, op, state);
   await checkMapView(run, op, state);
   const depth = how.refused ? "deep" : how.depth;
-  const text = stateText(run.texts, run.flats, state, depth);
+  const text = stateText(run.texts, state, depth);
   if (how.refused && run.lastText !== null && !samePieces(text.pieces, run.lastText)) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
   if (how.saves && !how.refused) run.saved = true;
   checkAutosave(run, op, state, text);
@@ -1013,13 +1058,14 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     tally: { turn: 0, gained: 0, removed: 0 },
     lastText: null,
     texts: newTextCache(),
-    flats: new WeakMap(),
     partsField: null,
     partsSeen: new Map(),
     saved: false,
     wasOver: false,
     overBudget: false,
     mapSeen: null,
+    controlSeen: null,
+    eraSeen: null,
     afterCall: options.afterCall,
     course: { eras: [], crises: [], samples: {}, actions: {} },
     said: { replies: new Map(), results: new Map(), exchanges: 0 },

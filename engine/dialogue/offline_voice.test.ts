@@ -3,7 +3,7 @@ import { makeTestEngine, VOICES_TEXT } from "../../tests/support/engine_host.ts"
 import { createRandom, seededRandom } from "../core/random.ts";
 import { CLASSIC } from "../rules/classic.ts";
 import type { DialogueImpact } from "./impact.ts";
-import { createOfflineVoice, readVoiceCorpus, situationOf, toneOf, voicesUrl, type Exchange, type Tone } from "./offline_voice.ts";
+import { createOfflineVoice, fetchVoices, readVoiceCorpus, situationOf, toneOf, voicesUrl, type Exchange, type Tone } from "./offline_voice.ts";
 
 const BANDS = CLASSIC.settlement.loyaltyDrift.bands;
 
@@ -32,6 +32,18 @@ describe("reading the corpus", () => {
     expect(corpus.broken).toEqual({ lines: { general: { warm: ["留下"] } } });
     expect(corpus).not.toHaveProperty("not_a_voice");
     expect(readVoiceCorpus([1, 2])).toEqual({});
+  });
+
+  it("is read once for every game that fetches the same file, and no game can change it", async () => {
+    const fetchText = (text: string) => async () => ({ ok: true, status: 200, text: async () => text }) as unknown as Response;
+    const silent = { log() {}, warn() {}, error() {} };
+    const first = await fetchVoices(fetchText(VOICES_TEXT), "data/game_data.json", silent);
+    expect(await fetchVoices(fetchText(VOICES_TEXT), "data/game_data.json", silent)).toBe(first);
+    const lines = first.wang_yun!.lines!.general!.warm as string[];
+    expect(() => lines.push("篡改")).toThrow(TypeError);
+    expect(() => Object.assign(first.wang_yun!, { bands: {} })).toThrow(TypeError);
+    const other = JSON.stringify({ wang_yun: { court: { warm: ["另一份"] } } });
+    expect(await fetchVoices(fetchText(other), "data/game_data.json", silent)).toEqual({ wang_yun: { court: { warm: ["另一份"] } } });
   });
 
   it("lies beside the catalogue, with its version", () => {

@@ -121,12 +121,31 @@ export function readVoiceCorpus(value: unknown): VoiceCorpus {
   return corpus;
 }
 
+function deepFreeze<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+/** The corpus last read, with the text it was read from: the same file again (another game in the same process) is not read again. */
+let lastRead: { text: string; corpus: VoiceCorpus } | null = null;
+
+/** The corpus of a file's text; frozen, since every game that reads the same text shares it. */
+function corpusOf(text: string): VoiceCorpus {
+  if (lastRead?.text === text) return lastRead.corpus;
+  const corpus = deepFreeze(readVoiceCorpus(JSON.parse(text)));
+  lastRead = { text, corpus };
+  return corpus;
+}
+
 /** Fetches the corpus; a court without one falls back to silent gestures, with a warning in the log. */
 export async function fetchVoices(fetchFn: FetchFn, dataUrl: string, log: EngineLog): Promise<VoiceCorpus> {
   try {
     const response = await fetchFn(voicesUrl(dataUrl));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return readVoiceCorpus(JSON.parse(await response.text()));
+    return corpusOf(await response.text());
   } catch (error) {
     log.warn("[Offline Voices]", error instanceof Error ? error.message : String(error));
     return {};

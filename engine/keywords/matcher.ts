@@ -33,22 +33,31 @@ function compileEntry(entry: string): CompiledEntry {
   return { entry, whole: null, parts: lower.split(LATER_ON_THE_LINE).filter((p) => p !== "") };
 }
 
+/** A frozen list ready to match: its compiled entries, and the first match of the texts it was lately asked about. */
+interface CompiledList {
+  entries: readonly CompiledEntry[];
+  answers: Map<string, string | null>;
+}
+
 /**
  * The compiled form of every frozen list (as `words` and `followedBy` make
- * them), kept for the list itself: a frozen list cannot change, so its
- * compiled entries cannot go stale. A list that is not frozen is compiled
- * anew at each call.
+ * them), kept for the list itself: a frozen list cannot change, so neither its
+ * compiled entries nor its answers can go stale. A list that is not frozen is
+ * compiled anew at each call.
  */
-const COMPILED = new WeakMap<KeywordList, readonly CompiledEntry[]>();
+const COMPILED = new WeakMap<KeywordList, CompiledList>();
 
-function compiled(list: KeywordList): readonly CompiledEntry[] {
-  if (!Object.isFrozen(list)) return list.map(compileEntry);
-  let entries = COMPILED.get(list);
-  if (!entries) {
-    entries = Object.freeze(list.map(compileEntry));
-    COMPILED.set(list, entries);
+/** Texts whose answers a list keeps; past this the answers start afresh. */
+const ANSWERS_MAX = 256;
+
+function compiledList(list: KeywordList): CompiledList | null {
+  if (!Object.isFrozen(list)) return null;
+  let known = COMPILED.get(list);
+  if (!known) {
+    known = { entries: Object.freeze(list.map(compileEntry)), answers: new Map() };
+    COMPILED.set(list, known);
   }
-  return entries;
+  return known;
 }
 
 function lineMatches(line: string, parts: readonly string[]): boolean {
@@ -81,15 +90,27 @@ function linesOfLast(): readonly string[] {
   return (lastLines ??= lastNormalized.split("\n"));
 }
 
-/** The first entry of the list that matches the text, or null. */
-export function firstMatch(text: string | null | undefined, list: KeywordList): string | null {
+function search(text: string | null | undefined, entries: readonly CompiledEntry[]): string | null {
   const normalized = normalize(text);
-  for (const { entry, whole, parts } of compiled(list)) {
+  for (const { entry, whole, parts } of entries) {
     if (whole !== null) {
       if (normalized.includes(whole)) return entry;
     } else if (linesOfLast().some((line) => lineMatches(line, parts!))) return entry;
   }
   return null;
+}
+
+/** The first entry of the list that matches the text, or null. The same words asked of the same list again are answered from the last time. */
+export function firstMatch(text: string | null | undefined, list: KeywordList): string | null {
+  const known = compiledList(list);
+  if (!known) return search(text, list.map(compileEntry));
+  const raw = text ?? "";
+  const answer = known.answers.get(raw);
+  if (answer !== undefined) return answer;
+  const found = search(raw, known.entries);
+  if (known.answers.size >= ANSWERS_MAX) known.answers.clear();
+  known.answers.set(raw, found);
+  return found;
 }
 
 export function matchesAny(text: string | null | undefined, list: KeywordList): boolean {

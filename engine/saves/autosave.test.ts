@@ -56,6 +56,30 @@ describe("the autosave, stored in parts", () => {
     expect(JSON.parse(t.storage.getItem(HEAD)!)).not.toHaveProperty("court_rels");
   });
 
+  it("keeps the head the game's JSON without its parts through every kind of change", async () => {
+    const t = await talking();
+    const head = () => {
+      const { court_rels: _derived, char_dialogue_histories: _talk, memory_log: _memory, ...rest } = t.engine.gameState!;
+      return rest;
+    };
+    const game = t.engine.gameState!;
+    const steps: (() => unknown)[] = [
+      () => t.engine.apiChat("wang_yun", "朕意已决。"),
+      () => void (game.char_states["yang_biao"]!.loyalty -= 4),
+      () => void (game.map_control["荆州"] = "han"),
+      () => void game.persuaded_chars.push("yang_biao"),
+      () => t.engine.apiEndTurn(),
+    ];
+    for (const step of steps) {
+      await step();
+      t.engine.autoSave(game);
+      const text = t.storage.getItem(HEAD)!;
+      const { autosave_parts: named } = JSON.parse(text) as Record<string, unknown>;
+      expect(text).toBe(JSON.stringify({ ...head(), autosave_parts: named }));
+      expect(t.engine.loadAutoSave()).toEqual(stored(game));
+    }
+  });
+
   it.each([
     ["a part", (key: string) => key.startsWith(PART)],
     ["the head", (key: string) => key === HEAD],

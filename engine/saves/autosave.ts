@@ -21,6 +21,7 @@ import type { EngineLog, KeyValueStorage } from "../host.ts";
 import type { GameState } from "../state/types.ts";
 import { headSummary, isRecord, namedKeys, partKey, partKeysOf, PARTS_FIELD, type PartKeys } from "./save_layout.ts";
 import { autosaveFailure, type AutosaveStatus } from "./save_status.ts";
+import { fieldTexts, jsonText, keyText, type FieldTexts } from "./save_text.ts";
 import { setAside } from "./storage_budget.ts";
 
 export interface SaveStore {
@@ -34,23 +35,74 @@ interface Fingerprint {
   length: number;
   first: unknown;
   last: unknown;
+  /** The entries as written and the text of each (empty when the part was read, not written). */
+  entries: readonly unknown[];
+  texts: readonly string[];
 }
 
-const fingerprint = (list: readonly unknown[]): Fingerprint => ({ list, length: list.length, first: list[0], last: list[list.length - 1] });
+const fingerprint = (list: readonly unknown[], texts: readonly string[] = []): Fingerprint => ({
+  list,
+  length: list.length,
+  first: list[0],
+  last: list[list.length - 1],
+  entries: texts.length === list.length ? [...list] : [],
+  texts,
+});
 const unchanged = (print: Fingerprint | undefined, list: readonly unknown[]): boolean =>
   print !== undefined && print.list === list && print.length === list.length && print.first === list[0] && print.last === list[list.length - 1];
+
+/** The parts a head names, as the writes use them: each conversation's key in the game's order. */
+interface Named {
+  gen: number;
+  memory: string | undefined;
+  talk: readonly (readonly [id: string, key: string])[];
+  /** The parts field's text, once written. */
+  text?: string;
+}
+
+/** Whether two heads name the same parts under the same generation. */
+function sameNamed(a: Named, b: Named | null): b is Named {
+  if (!b || a.gen !== b.gen || a.memory !== b.memory || a.talk.length !== b.talk.length) return false;
+  for (let i = 0; i < a.talk.length; i++) if (a.talk[i]![0] !== b.talk[i]![0] || a.talk[i]![1] !== b.talk[i]![1]) return false;
+  return true;
+}
+
+function namedOf(parts: PartKeys | null): Named | null {
+  return parts && { gen: parts.gen, memory: parts.memory_log, talk: Object.entries(parts.char_dialogue_histories) };
+}
+
+function keysNamed(named: Named | null): string[] {
+  if (!named) return [];
+  const keys = named.talk.map(([, key]) => key);
+  if (named.memory !== undefined) keys.push(named.memory);
+  return keys;
+}
+
+/** The key a conversation is stored under, found where the last write put it (the same order, mostly). */
+function storedTalkKey(named: Named | null, at: number, id: string): string | undefined {
+  if (!named) return undefined;
+  const entry = named.talk[at];
+  if (entry?.[0] === id) return entry[1];
+  return named.talk.find(([other]) => other === id)?.[1];
+}
 
 /** What this engine knows of the autosave in one storage. */
 interface Ledger {
   /** The head text this ledger describes; when storage holds another, someone else wrote it and nothing here is trusted. */
   head: string | null;
-  parts: PartKeys | null;
+  parts: Named | null;
   /** For each part key the head names: the list of the running game whose content it holds. */
   held: Map<string, Fingerprint>;
   /** Keys under the parts prefix that no head names (left by a write that was cut off), dropped by the next write. */
   stray: string[];
   /** Parts as last read, by key, with the text they were read from. */
   read: Map<string, { text: string; value: readonly unknown[] }>;
+  /** The head as last written from its fields (a memo: the same fields give the same text). */
+  built: Built | null;
+  /** The texts of the game's fields at the last write, with what each was written from. */
+  fields: FieldTexts | null;
+  /** The parts field's entry of each conversation's key ("id":"key"), for the keys the head names. */
+  entries: Map<string, { id: string; text: string }>;
 }
 
 const ledgers = new WeakMap<KeyValueStorage, Ledger>();
@@ -72,10 +124,10 @@ function ledgerFor(storage: KeyValueStorage): Ledger {
   const head = storage.getItem(STORAGE_KEYS.autosave);
   const known = ledgers.get(storage);
   if (known && known.head === head) return known;
-  const parts = head === null ? null : (headSummary(head)?.parts ?? null);
-  const named = new Set(namedKeys(parts));
+  const parts = namedOf(head === null ? null : (headSummary(head)?.parts ?? null));
+  const named = new Set(keysNamed(parts));
   const stray = keysOf(storage).filter((key) => key.startsWith(AUTOSAVE_PART_PREFIX) && !named.has(key));
-  const ledger: Ledger = { head, parts, held: new Map(), stray, read: known?.read ?? new Map() };
+  const ledger: Ledger = { head, parts, held: new Map(), stray, read: known?.read ?? new Map(), built: known?.built ?? null, fields: known?.fields ?? null, entries: known?.entries ?? new Map() };
   ledgers.set(storage, ledger);
   return ledger;
 }
@@ -110,42 +162,128 @@ export function autoSave({ storage, log }: SaveStore, state: GameState): Autosav
   }
 }
 
+/**
+ * A part's text, and the text of each entry. An entry is never edited in
+ * place, so one that was an entry of the list when it was last written keeps
+ * its text from then: a conversation that gained a message, or a memory log
+ * that gained one and dropped the oldest, writes only the new entries.
+ */
+function listText(list: readonly unknown[], before: Fingerprint | undefined): { text: string; texts: string[] } {
+  const old = before?.entries ?? [];
+  const oldTexts = before?.texts ?? [];
+  // Entries are added at the end and dropped from the front: the list now starts somewhere in the old one.
+  const shift = list.length > 0 ? old.indexOf(list[0]) : -1;
+  const texts: string[] = new Array<string>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const entry = list[i];
+    const was = shift >= 0 ? i + shift : -1;
+    texts[i] = was >= 0 && was < old.length && old[was] === entry && typeof entry === "object" && entry !== null ? oldTexts[was]! : ((JSON.stringify(entry) as string | undefined) ?? "null");
+  }
+  return { text: `[${texts.join(",")}]`, texts };
+}
+
+/** The head's fields as last written, and its text: the same fields give the same text without joining it again. */
+interface Built {
+  keys: string[];
+  texts: string[];
+  head: string;
+}
+
+/** The head's text from its fields' texts, as JSON.stringify writes the record. */
+function headText(built: Built | null, keys: string[], texts: string[]): Built {
+  if (built && built.keys.length === keys.length) {
+    let same = true;
+    for (let i = 0; i < keys.length && same; i++) same = keys[i] === built.keys[i] && texts[i] === built.texts[i];
+    if (same) return built;
+  }
+  const pieces = keys.map((key, i) => keyText(key) + texts[i]);
+  return { keys, texts, head: `{${pieces.join(",")}}` };
+}
+
+/** The parts field's text, as JSON.stringify writes it; each conversation's entry ("id":"key") is kept by its key. */
+function partsText({ gen, memory, talk }: Named, entries: Ledger["entries"]): string {
+  const pieces: string[] = [];
+  for (const [id, key] of talk) {
+    let entry = entries.get(key);
+    if (entry?.id !== id) {
+      entry = { id, text: keyText(id) + JSON.stringify(key) };
+      entries.set(key, entry);
+    }
+    pieces.push(entry.text);
+  }
+  const memoryText = memory === undefined ? "" : `,"memory_log":${JSON.stringify(memory)}`;
+  return `{"gen":${JSON.stringify(gen)},"char_dialogue_histories":{${pieces.join(",")}}${memoryText}}`;
+}
+
+/** The fields the head leaves to its parts, or never stores. */
+const NOT_IN_HEAD: ReadonlySet<string> = new Set(["court_rels", "char_dialogue_histories", "memory_log", PARTS_FIELD]);
+
 function writeAutosave(storage: KeyValueStorage, state: GameState, written: string[]): void {
   const ledger = ledgerFor(storage);
   const record = state as unknown as Record<string, unknown>;
-  const { court_rels: _derived, char_dialogue_histories: talk, memory_log: memory, [PARTS_FIELD]: _named, ...core } = record;
-  const gen = (ledger.parts?.gen ?? 0) + 1;
-  const parts: PartKeys = { gen, char_dialogue_histories: {} };
-  const held = new Map<string, Fingerprint>();
+  const talk = record.char_dialogue_histories;
+  const memory = record.memory_log;
+  let gen = (ledger.parts?.gen ?? 0) + 1;
+  /** What each part the new head names holds; the previous ones while nothing was written. */
+  const prints: [string, Fingerprint][] = [];
   const writes: [string, string][] = [];
   /** The key of one part: the one already stored when its list is unchanged, a new one otherwise (none when JSON drops the value). */
-  const place = (value: unknown, name: string, storedKey: string | undefined): string | undefined => {
-    if (Array.isArray(value) && storedKey !== undefined && unchanged(ledger.held.get(storedKey), value)) {
-      held.set(storedKey, ledger.held.get(storedKey)!);
+  const place = (value: unknown, id: string | null, storedKey: string | undefined): string | undefined => {
+    const before = storedKey === undefined ? undefined : ledger.held.get(storedKey);
+    if (Array.isArray(value) && unchanged(before, value)) {
+      prints.push([storedKey!, before!]);
       return storedKey;
     }
-    const text = JSON.stringify(value) as string | undefined;
-    if (text === undefined) return undefined;
-    const key = partKey(gen, name);
-    writes.push([key, text]);
-    if (Array.isArray(value)) held.set(key, fingerprint(value));
+    const key = partKey(gen, id === null ? "memory" : `talk.${id}`);
+    if (Array.isArray(value)) {
+      const { text, texts } = listText(value, before);
+      writes.push([key, text]);
+      prints.push([key, fingerprint(value, texts)]);
+    } else {
+      const text = jsonText(value);
+      if (text === undefined) return undefined;
+      writes.push([key, text]);
+    }
     return key;
   };
-  if (Array.isArray(memory)) {
-    const key = place(memory, "memory", ledger.parts?.memory_log);
-    if (key !== undefined) parts.memory_log = key;
-  } else if (memory !== undefined) core.memory_log = memory;
+  // The head: every field of the game but its parts and the derived relations, in the game's order.
+  const own = fieldTexts(record, NOT_IN_HEAD, ledger.fields);
+  ledger.fields = own;
+  const keys: string[] = [];
+  const texts: string[] = [];
+  for (let i = 0; i < own.keys.length; i++) {
+    const text = own.texts[i];
+    if (text === undefined) continue;
+    keys.push(own.keys[i]!);
+    texts.push(text);
+  }
+  const field = (key: string, value: unknown) => {
+    const text = jsonText(value);
+    if (text === undefined) return;
+    keys.push(key);
+    texts.push(text);
+  };
+  let memoryKey: string | undefined;
+  if (Array.isArray(memory)) memoryKey = place(memory, null, ledger.parts?.memory);
+  else field("memory_log", memory);
+  const talkParts: [string, string][] = [];
   if (isRecord(talk)) {
-    const stored = ledger.parts?.char_dialogue_histories ?? {};
-    for (const [id, list] of Object.entries(talk)) {
-      const key = place(list, `talk.${id}`, Object.hasOwn(stored, id) ? stored[id] : undefined);
-      if (key !== undefined) parts.char_dialogue_histories[id] = key;
+    for (const id of Object.keys(talk)) {
+      const key = place(talk[id], id, storedTalkKey(ledger.parts, talkParts.length, id));
+      if (key !== undefined) talkParts.push([id, key]);
     }
-  } else if (talk !== undefined) core.char_dialogue_histories = talk;
+  } else field("char_dialogue_histories", talk);
   // A write that adds no part keeps the generation: the head then names the same keys.
-  if (writes.length === 0 && ledger.parts) parts.gen = ledger.parts.gen;
-  core[PARTS_FIELD] = parts;
-  const head = JSON.stringify(core);
+  if (writes.length === 0 && ledger.parts) gen = ledger.parts.gen;
+  const named: Named = { gen, memory: memoryKey, talk: talkParts };
+  // The same parts as the last write's keep its parts field's text.
+  const parts = sameNamed(named, ledger.parts) ? ledger.parts : named;
+  parts.text ??= partsText(parts, ledger.entries);
+  keys.push(PARTS_FIELD);
+  texts.push(parts.text);
+  const built = headText(ledger.built, keys, texts);
+  ledger.built = built;
+  const head = built.head;
   if (head === ledger.head) return;
 
   for (const [key, text] of writes) {
@@ -155,10 +293,14 @@ function writeAutosave(storage: KeyValueStorage, state: GameState, written: stri
   storage.setItem(STORAGE_KEYS.autosave, head);
   written.length = 0;
 
-  const named = new Set(namedKeys(parts));
-  forget(storage, [...namedKeys(ledger.parts), ...ledger.stray].filter((key) => !named.has(key)));
-  prune(ledger.read, parts);
-  ledgers.set(storage, { head, parts, held, stray: [], read: ledger.read });
+  if (parts !== ledger.parts || ledger.stray.length > 0) {
+    const kept = new Set(keysNamed(parts));
+    forget(storage, [...keysNamed(ledger.parts), ...ledger.stray].filter((key) => !kept.has(key)));
+    for (const key of ledger.read.keys()) if (!kept.has(key)) ledger.read.delete(key);
+    for (const key of ledger.entries.keys()) if (!kept.has(key)) ledger.entries.delete(key);
+  }
+  const held = parts === ledger.parts && writes.length === 0 ? ledger.held : new Map(prints);
+  ledgers.set(storage, { head, parts, held, stray: [], read: ledger.read, built, fields: own, entries: ledger.entries });
 }
 
 export type AutosaveSlot =
@@ -245,7 +387,7 @@ export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
   }
   const known = ledgers.get(storage);
   if (known) prune(known.read, parts);
-  else ledgers.set(storage, { head: null, parts: null, held: new Map(), stray: [], read });
+  else ledgers.set(storage, { head: null, parts: null, held: new Map(), stray: [], read, built: null, fields: null, entries: new Map() });
   let whole: string | null = null;
   return {
     kind: "game",
@@ -275,7 +417,7 @@ export function holdAutosaveParts({ storage }: SaveStore, slot: AutosaveSlot, ga
   }
   if (head !== slot.head) return;
   const known = ledgers.get(storage);
-  const parts = slot.named;
+  const parts = namedOf(slot.named);
   const held = new Map<string, Fingerprint>();
   const used = slot.parts;
   if (used) {
@@ -285,7 +427,7 @@ export function holdAutosaveParts({ storage }: SaveStore, slot: AutosaveSlot, ga
       if (Array.isArray(list)) held.set(key, fingerprint(list));
     }
   }
-  ledgers.set(storage, { head, parts, held, stray: known?.head === head ? known.stray : [], read: known?.read ?? new Map() });
+  ledgers.set(storage, { head, parts, held, stray: known?.head === head ? known.stray : [], read: known?.read ?? new Map(), built: known?.built ?? null, fields: known?.fields ?? null, entries: known?.entries ?? new Map() });
 }
 
 /** The game in the slot, or null when there is none or its text is not a game. */

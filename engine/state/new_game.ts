@@ -50,15 +50,16 @@ export function startingRelationship(a: number, b: number, rels: NewGameRules["r
 export function initCourtRelationships(data: GameData, relationships: NewGameRules["relationships"] = CLASSIC.newGame.relationships): Record<string, Record<string, number>> {
   const ids = Object.keys(data.CHARACTERS);
   const loyalties = ids.map((id) => startingLoyalty(data, id));
-  const rels: Record<string, Record<string, number>> = {};
+  // Each row is built whole rather than key by key: a record of thirty keys added one by one is slow to walk.
+  const rows: [string, Record<string, number>][] = [];
   for (let i = 0; i < ids.length; i++) {
-    const row: Record<string, number> = {};
+    const row: [string, number][] = [];
     for (let j = 0; j < ids.length; j++) {
-      if (i !== j) row[ids[j]!] = startingRelationship(loyalties[i]!, loyalties[j]!, relationships);
+      if (i !== j) row.push([ids[j]!, startingRelationship(loyalties[i]!, loyalties[j]!, relationships)]);
     }
-    rels[ids[i]!] = row;
+    rows.push([ids[i]!, Object.fromEntries(row)]);
   }
-  return rels;
+  return Object.fromEntries(rows);
 }
 
 /** A character's state at the start of a game: trust and leaning follow the starting loyalty. */
@@ -71,8 +72,8 @@ export function newCharState(data: GameData, charId: string, newGame: NewGameRul
 export function initGameState(data: GameData, random: Random, now: number, rules: Ruleset = CLASSIC): GameState {
   const { id: eraId, era } = getEraByTurn(data, 1);
   const sessionId = generateId(now, random);
-  const charStates: Record<string, CharState> = {};
-  for (const id of Object.keys(data.CHARACTERS)) charStates[id] = newCharState(data, id, rules.newGame);
+  // Built whole rather than key by key: a record of thirty keys added one by one is slow to walk, and it is walked at every save.
+  const charStates: Record<string, CharState> = Object.fromEntries(Object.keys(data.CHARACTERS).map((id) => [id, newCharState(data, id, rules.newGame)]));
   const state: GameState = {
     session_id: sessionId,
     turn: 1,
