@@ -218,13 +218,13 @@ export async function apiChatStream(env: ChatEnvironment, charId: string, messag
   const game = playableGame(env, charId);
   const words = message ?? "";
   game.last_player_text = words;
-  const prompt = buildCharacterPrompt(env.data, game, charId);
   const history = [...(game.char_dialogue_histories[charId] ??= [])];
 
+  // The persona prompt is written only for a model that will read it.
   let reply = "";
   if (env.llmAvailable()) {
     try {
-      reply = await streamedReply(env, game, charId, prompt, history, words);
+      reply = await streamedReply(env, game, charId, buildCharacterPrompt(env.data, game, charId), history, words);
     } catch (error) {
       env.log.error("[LLM Stream Error]", error);
     }
@@ -259,11 +259,11 @@ export async function apiChat(env: ChatEnvironment, charId: string, message: str
   const game = playableGame(env, charId);
   const words = message ?? "";
   game.last_player_text = words;
-  const prompt = buildCharacterPrompt(env.data, game, charId);
   const history = [...(game.char_dialogue_histories[charId] ??= [])];
 
   let reply = "";
   if (env.llmAvailable()) {
+    const prompt = buildCharacterPrompt(env.data, game, charId);
     const context = buildContextMessage(env.data, charId, history, words);
     const text = capReply(await env.model.callLLM(prompt, context, history, REPLY_TEMPERATURE, REPLY_MAX_TOKENS));
     if (text) reply = await sanitizeBossReply(env, game, prompt, context, history, text, charId);
