@@ -16,10 +16,11 @@
 // first and last element are those of the list a part was written from holds
 // what that part holds.
 
+import { isRecord } from "../core/plain.ts";
 import { ASIDE_KEYS, AUTOSAVE_PART_PREFIX, STORAGE_KEYS } from "../core/storage_keys.ts";
 import type { EngineLog, KeyValueStorage } from "../host.ts";
 import type { GameState } from "../state/types.ts";
-import { headSummary, isRecord, namedKeys, partKey, partKeysOf, PARTS_FIELD, type PartKeys } from "./save_layout.ts";
+import { headSummary, namedKeys, partKey, partKeysOf, PARTS_FIELD, type PartKeys } from "./save_layout.ts";
 import { autosaveFailure, type AutosaveStatus } from "./save_status.ts";
 import { fieldTexts, jsonText, keyText, type FieldTexts } from "./save_text.ts";
 import { setAside } from "./storage_budget.ts";

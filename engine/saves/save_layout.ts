@@ -11,6 +11,7 @@
 // Both are read often (the saves list, the storage budget), so the figures of
 // the last text read are kept: the same text gives the same figures.
 
+import { isRecord } from "../core/plain.ts";
 import { AUTOSAVE_PART_PREFIX, savedGameKey } from "../core/storage_keys.ts";
 
 /** The head's field that names its parts. */
@@ -35,7 +36,6 @@ export interface SaveRow {
   savedAt: string;
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === "string";
 
 /** The keys a head's `autosave_parts` names, or null when the field is not a parts list (a whole record). */

@@ -11,6 +11,7 @@
 // wrote and the old list goes on being read. A list that is not JSON is
 // never overwritten: it stays, and no save is made beside it.
 
+import { isRecord } from "../core/plain.ts";
 import type { GameData } from "../catalogue/types.ts";
 import { ASIDE_KEYS, savedGameKey, STORAGE_KEYS } from "../core/storage_keys.ts";
 import { ERRORS } from "../errors.ts";
@@ -18,7 +19,7 @@ import type { KeyValueStorage } from "../host.ts";
 import type { GameState } from "../state/types.ts";
 import { holdAutosaveParts, readAutosaveSlot, type SaveStore } from "./autosave.ts";
 import { damagedSaveMessage, repairGameRecord } from "./game_repair.ts";
-import { asRow, headSummary, indexEntries, isRecord, type SaveRow } from "./save_layout.ts";
+import { asRow, headSummary, indexEntries, type SaveRow } from "./save_layout.ts";
 import { SAVE_MESSAGES } from "./save_status.ts";
 import { fitsBudget, isQuotaError, storageUsage } from "./storage_budget.ts";
 
