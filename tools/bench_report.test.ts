@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildReport, DEFAULT_OPTIONS, FIGURES, formatReport, meets, parseBenchArgs, PARTS, type FigureSpec, type PartId, type PartOutcome } from "./bench_report.ts";
+import { buildReport, DEFAULT_OPTIONS, FIGURES, formatReport, meets, parseBenchArgs, PARTS, type FigureDef, type PartId, type PartOutcome } from "./bench_report.ts";
 import { worstOf } from "./bench_lighthouse.ts";
 
-const SPECS: FigureSpec[] = [
+const SPECS: FigureDef[] = [
   { id: "write", part: "engine", label: "write", unit: "ms", digits: 3 },
   { id: "load.ratio", part: "engine", label: "load ÷ write", unit: "×", digits: 2, target: { at: "most", value: 1.3 } },
   { id: "saves", part: "engine", label: "saves", unit: "ms", digits: 3, target: { at: "most", value: 0.1 } },
@@ -52,7 +52,7 @@ describe("the report", () => {
     SPECS,
   );
 
-  it("keeps every figure of the spec, in order, with its part's error when the part did not measure it", () => {
+  it("keeps every figure of the report, in order, with its part's error when the part did not measure it", () => {
     expect(report.figures.map((figure) => [figure.id, figure.value, figure.met, figure.error])).toEqual([
       ["write", 0.2, null, null],
       ["load.ratio", 1.6, false, null],

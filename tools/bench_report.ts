@@ -13,7 +13,7 @@ export interface Target {
 export const PARTS = ["engine", "simulator", "firstVisit", "page", "lighthouse"] as const;
 export type PartId = (typeof PARTS)[number];
 
-export interface FigureSpec {
+export interface FigureDef {
   id: string;
   part: PartId;
   label: string;
@@ -37,7 +37,7 @@ export const PART_TITLES: Record<PartId, string> = {
 };
 
 /** Every figure of the report, in the order printed. */
-export const FIGURES: readonly FigureSpec[] = [
+export const FIGURES: readonly FigureDef[] = [
   { id: "write", part: "engine", label: "write (stringify + setItem)", unit: "ms", digits: 3 },
   { id: "writeAlone", part: "engine", label: "write, timed alone in a loop", unit: "ms", digits: 3 },
   { id: "apiLoad.ratio", part: "engine", label: 'apiLoad("autosave") ÷ write', unit: "×", digits: 2, target: most(1.3) },
@@ -135,11 +135,11 @@ export function meets(value: number | null, target: Target | undefined, digits: 
   return target.at === "most" ? seen <= target.value : seen >= target.value;
 }
 
-/** The figures of the spec filled from the parts' outcomes, met flags and summary included. */
-export function buildReport(outcomes: Record<PartId, PartOutcome>, options: Record<string, unknown> = {}, environment: Record<string, unknown> = {}, specs: readonly FigureSpec[] = FIGURES): Report {
-  const figures = specs.map((spec): Figure => {
-    const outcome = outcomes[spec.part];
-    const measured = outcome.kind === "done" ? outcome.result.figures[spec.id] : undefined;
+/** The report's figures filled from the parts' outcomes, met flags and summary included. */
+export function buildReport(outcomes: Record<PartId, PartOutcome>, options: Record<string, unknown> = {}, environment: Record<string, unknown> = {}, defs: readonly FigureDef[] = FIGURES): Report {
+  const figures = defs.map((def): Figure => {
+    const outcome = outcomes[def.part];
+    const measured = outcome.kind === "done" ? outcome.result.figures[def.id] : undefined;
     const raw = measured?.value ?? null;
     const value = raw !== null && Number.isFinite(raw) ? raw : null;
     const error =
@@ -147,13 +147,13 @@ export function buildReport(outcomes: Record<PartId, PartOutcome>, options: Reco
       : outcome.kind === "skipped" ? `skipped: ${outcome.reason}`
       : measured?.error ?? (value === null ? "not measured" : null);
     return {
-      id: spec.id,
-      part: spec.part,
-      label: spec.label,
-      unit: spec.unit,
+      id: def.id,
+      part: def.part,
+      label: def.label,
+      unit: def.unit,
       value: error === null ? value : null,
-      target: spec.target ?? null,
-      met: error === null ? meets(value, spec.target, spec.digits) : null,
+      target: def.target ?? null,
+      met: error === null ? meets(value, def.target, def.digits) : null,
       detail: measured?.detail ?? null,
       error,
     };
@@ -208,8 +208,8 @@ const padEnd = (text: string, width: number) => text + " ".repeat(Math.max(0, wi
 const padStart = (text: string, width: number) => " ".repeat(Math.max(0, width - columns(text))) + text;
 
 /** The report as text: one block per part, a row per figure (value, target, met), the summary last. */
-export function formatReport(report: Report, specs: readonly FigureSpec[] = FIGURES): string {
-  const digitsOf = new Map(specs.map((spec) => [spec.id, spec.digits]));
+export function formatReport(report: Report, defs: readonly FigureDef[] = FIGURES): string {
+  const digitsOf = new Map(defs.map((def) => [def.id, def.digits]));
   const lines: string[] = [];
   for (const part of PARTS) {
     const figures = report.figures.filter((figure) => figure.part === part);

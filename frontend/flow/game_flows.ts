@@ -18,7 +18,6 @@ import { setLlmStatus, showContinueButton } from "../views/start_view.ts";
 import { Engine } from "./engine.ts";
 import { loadStartApiConfig, updateLlmStatus } from "./provider.ts";
 import { showSavesList } from "./saves.ts";
-import { continueGame as resumeAutosave } from "./start_game.ts";
 
 const SAVING_AGAIN = "自动存档已恢复";
 
@@ -43,7 +42,7 @@ export { closeDecreePanel, issueDecree, openDecreePanel } from "./decree.ts";
 export { restartGame } from "./ending.ts";
 export { closeEvent } from "./event_chain.ts";
 export { hideApiConfigPanel, saveStartApiConfig, selectVendor, showApiConfigPanel, useAuthorApi } from "./provider.ts";
-export { startGame } from "./start_game.ts";
+export { continueGame, startGame } from "./start_game.ts";
 export { sendMessage } from "./talk.ts";
 export { endTurn } from "./turn_end.ts";
 export { showMap } from "./map.ts";
@@ -57,11 +56,6 @@ export { collapseSidePanel, toggleSidePanel } from "../views/side_panel_view.ts"
 export { toggleStatusBar } from "../views/status_bar_view.ts";
 export { VoiceManager };
 
-/** "继续游戏": the autosaved game where it was left, and the music of its turn (a first touch on the button has started the start screen's). */
-export async function continueGame(): Promise<void> {
-  await resumeAutosave();
-  BgmManager.playForTurn(ui.gameState?.turn ?? 1);
-}
 
 /** The bottom bar's voice switch as narration stands. */
 export function showVoiceSwitch(): void {

@@ -1,6 +1,7 @@
 // Entering the game: the start notice (once a session), a new game, and
 // continuing the autosaved game.
 
+import { BgmManager } from "../audio/bgm.ts";
 import { messageOf } from "../core/dom.ts";
 import { hideLoading, showLoading, showToast } from "../core/feedback.ts";
 import { ui } from "../core/page_state.ts";
@@ -93,6 +94,8 @@ export async function continueGame(): Promise<void> {
     const state = result.state;
     ui.gameState = state;
     enterGameScreen();
+    // The music of the game's turn (a first touch on the button has started the start screen's).
+    BgmManager.playForTurn(state.turn);
     if (state.game_over && state.ending) {
       showEnding(state.ending);
       return;
