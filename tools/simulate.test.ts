@@ -160,6 +160,21 @@ describe("the checks of one operation", () => {
     expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
   });
 
+  // A refusal that was due leaves the game as it was; one that changed it first is caught.
+  const REFUSED: [string, (state: GameState) => void, string[]][] = [
+    ["left the game as it was", () => {}, []],
+    ["changed the game before refusing", (s) => void (s.treasury += 1), ["a refused operation changed the running game"]],
+  ];
+  it.each(REFUSED)("a due refusal that %s", async (_case, change, messages) => {
+    const fixture = await atCourt();
+    const refusal = "圣旨内容为空";
+    await fixture.play("planted step", () => {
+      change(stateOf(fixture));
+      throw new Error(refusal);
+    }, undefined, refusal);
+    expect(fixture.violations().filter((v) => v.invariant === INVARIANTS.refusals).map((v) => v.message)).toEqual(messages);
+  });
+
   // Faults of the host: the storage and the log.
   const autosaveKey = STORAGE_KEYS.autosave;
   const HOST_FAULTS: [string, Invariant, string, (fixture: Fixture) => void][] = [

@@ -49,7 +49,7 @@ import * as campaigns from "../engine/warfare/campaigns.ts";
 import { troopCall } from "../frontend/texts/conversation_texts.ts";
 import { CATALOGUE_TEXT, catalogueFetch, HISTORY_TEXT, readCatalogue, VOICES_TEXT } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
-import { joinPieces, keyText, newTextCache, samePieces, stateText, textIs, type Depth, type StateText, type TextCache } from "./sim_text.ts";
+import { expectedAutosave, newTextCache, type Depth, type Expected, type TextCache } from "./sim_text.ts";
 import {
   buildReport,
   formatReport,
@@ -173,9 +173,7 @@ interface Run {
   /** Errors the engine logged since the last check. */
   logged: LoggedError[];
   tally: TurnTally;
-  /** The game's JSON after the last check, in pieces; null when the bot changed the live game since. */
-  lastText: string[] | null;
-  /** The texts of the game's records, kept while they are unchanged. */
+  /** The texts of the autosave's parts, kept while their lists are unchanged. */
   texts: TextCache;
   /** The autosave head's parts field as last read, and the stored parts found to hold their lists, by key. */
   partsField: { text: string; parts: PartKeys | null } | null;
@@ -556,37 +554,25 @@ function sameStored(run: Run, key: string, stored: string | null, expected: stri
   return true;
 }
 
+/** The settlements after which the autosave's long parts are read entry by entry: every this many turns. */
+const DEEP_CHECK_TURNS = 5;
+
+const PARTS_KEY_TEXT = `${JSON.stringify(PARTS_FIELD)}:`;
+
 /**
  * Whether a head and its parts hold the running game, read cheaply: the
- * head's text is the game's fields but its long parts (and the court's
- * relations, which are derived when a game is read), in the game's order,
- * then the parts field naming the memory log's key and each conversation's;
- * each part's text is the text of its list. False sends the check to the
- * full comparison, which decides.
+ * head's text is the game's head fields as the check wrote them, then the
+ * parts field naming the memory log's key and each conversation's; each part's
+ * text is the text of its list. False sends the check to the full comparison,
+ * which decides.
  */
-function partsHoldGame(run: Run, text: string, state: GameState, own: StateText): boolean {
-  const record = state as unknown as Record<string, unknown>;
-  let at = 0;
-  const next = (piece: string): boolean => {
-    const end = at + piece.length;
-    if (end > text.length || text.slice(at, end) !== piece) return false;
-    at = end;
-    return true;
-  };
-  if (!next("{")) return false;
-  let first = true;
-  let memory: string | undefined;
-  for (const [key, field] of own.fields) {
-    if (key === "court_rels") continue;
-    if (key === "memory_log" && Array.isArray(record[key])) {
-      memory = field;
-      continue;
-    }
-    if ((!first && !next(",")) || !next(keyText(key)) || !next(field)) return false;
-    first = false;
-  }
-  if ((!first && !next(",")) || !next(keyText(PARTS_FIELD)) || !text.endsWith("}")) return false;
-  const field = text.slice(at, text.length - 1);
+function partsHoldGame(run: Run, text: string, expected: Expected): boolean {
+  // The head's fields, then the parts field: compared slice by slice (startsWith reads a long text far slower than ===).
+  const fields = expected.head.length - 1;
+  const join = fields === 1 ? PARTS_KEY_TEXT : `,${PARTS_KEY_TEXT}`;
+  const lead = fields + join.length;
+  if (text.length <= lead || text.slice(0, fields) !== expected.head.slice(0, fields) || text.slice(fields, lead) !== join || !text.endsWith("}")) return false;
+  const field = text.slice(lead, -1);
   if (run.partsField?.text !== field) {
     let parsed: unknown;
     try {
@@ -598,32 +584,31 @@ function partsHoldGame(run: Run, text: string, state: GameState, own: StateText)
   }
   const parts = run.partsField.parts;
   if (!parts) return false;
-  if (Array.isArray(record.memory_log) && (parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), memory))) return false;
-  if (isRecord(record.char_dialogue_histories)) {
-    const named = parts.char_dialogue_histories;
-    if (own.conversations.size !== Object.keys(named).length) return false;
-    for (const [id, conversation] of own.conversations) {
-      if (!Object.hasOwn(named, id)) return false;
-      const key = named[id]!;
-      if (!sameStored(run, key, run.storage.getItem(key), conversation)) return false;
-    }
+  if (expected.memory === undefined ? parts.memory_log !== undefined : parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), expected.memory)) return false;
+  const named = parts.char_dialogue_histories;
+  const conversations = expected.conversations ?? new Map<string, string>();
+  if (conversations.size !== Object.keys(named).length) return false;
+  for (const [id, conversation] of conversations) {
+    if (!Object.hasOwn(named, id)) return false;
+    const key = named[id]!;
+    if (!sameStored(run, key, run.storage.getItem(key), conversation)) return false;
   }
   // Parts the head no longer names are forgotten.
-  if (run.partsSeen.size > 2 * Object.keys(parts.char_dialogue_histories).length + 2) {
-    const named = new Set([...Object.values(parts.char_dialogue_histories), parts.memory_log]);
-    for (const key of run.partsSeen.keys()) if (!named.has(key)) run.partsSeen.delete(key);
+  if (run.partsSeen.size > 2 * Object.keys(named).length + 2) {
+    const keys = new Set([...Object.values(named), parts.memory_log]);
+    for (const key of run.partsSeen.keys()) if (!keys.has(key)) run.partsSeen.delete(key);
   }
   return true;
 }
 
 /**
  * The autosave holds the running game, or the engine reported that it could
- * not write it. `pieces` is the game's JSON text as this check wrote it. A
- * whole record is compared with that text, a head and its parts field by
- * field and part by part; when neither holds, the game as stored is read
- * whole and compared with the game written anew at a deep check.
+ * not write it. A head and its parts are compared with what the check wrote
+ * for the game (at `depth`); when they do not hold it, the game as stored (a
+ * head and parts, or a whole record) is read and compared with the running
+ * game written anew.
  */
-function checkAutosave(run: Run, op: string, state: GameState, own: StateText): void {
+function checkAutosave(run: Run, op: string, state: GameState, depth: Depth): void {
   const key = STORAGE_KEYS.autosave;
   const status = autosaveStatus(run.engine);
   const refused = run.storage.lastWriteRefused(key);
@@ -636,11 +621,11 @@ function checkAutosave(run: Run, op: string, state: GameState, own: StateText): 
   const stored = run.storage.getItem(key);
   let problem: string | null = null;
   if (stored === null) problem = "the autosave slot is empty";
-  else if (!textIs(stored, own.pieces) && !partsHoldGame(run, stored, state, own)) {
+  else if (!partsHoldGame(run, stored, expectedAutosave(run.texts, state, depth))) {
     const read = storedGame(run.storage, stored);
     if ("problem" in read) problem = read.problem;
     else {
-      const running = JSON.parse(joinPieces(stateText(run.texts, state, "deep").pieces)) as Record<string, unknown>;
+      const running = JSON.parse(JSON.stringify(state)) as Record<string, unknown>;
       // The court's relations are derived when a game is read; a stored game may leave them out.
       if (isRecord(read.game) && !Object.hasOwn(read.game, "court_rels")) delete running.court_rels;
       if (!isDeepStrictEqual(read.game, running)) problem = `the autosave differs from the running game${firstDifference(read.game, running)}`;
@@ -674,10 +659,11 @@ function checkHost(run: Run, op: string, autosaveRefusedBefore: number): void {
 
 /**
  * After a facade call: the state's invariants, the map, the autosave, the
- * host, and that a refusal changed nothing. The game's text is taken at a
- * deep check after a refusal and a settlement, at a quick one otherwise.
+ * host, and that a refusal changed nothing (`before`: the game's text before
+ * a call that was due to be refused). The autosave is read at a deep check
+ * after a refusal and a settlement, at a quick one otherwise.
  */
-async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth }): Promise<void> {
+async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth; before?: string | null }): Promise<void> {
   const state = game(run);
   checkHost(run, op, how.autosaveRefusedBefore);
   if (!state) {
@@ -686,12 +672,9 @@ async function checkAfterCall(run: Run, op: string, how: { refused: boolean; sav
   }
   checkState(run, op, state);
   await checkMapView(run, op, state);
-  const depth = how.refused ? "deep" : how.depth;
-  const text = stateText(run.texts, state, depth);
-  if (how.refused && run.lastText !== null && !samePieces(text.pieces, run.lastText)) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
+  if (how.refused && typeof how.before === "string" && JSON.stringify(state) !== how.before) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
   if (how.saves && !how.refused) run.saved = true;
-  checkAutosave(run, op, state, text);
-  run.lastText = text.pieces;
+  checkAutosave(run, op, state, how.refused ? "deep" : how.depth);
 }
 
 /** Where two plain values first differ, as " (at path: a vs b)". */
@@ -724,6 +707,8 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
   const autosaveRefusedBefore = run.storage.refusedWrites(STORAGE_KEYS.autosave);
   const start = game(run);
   const before = options.measure && start ? snapshot(start) : null;
+  // A call due to be refused must leave the game as it was (one refused where none was due is a fault already).
+  const text = due !== null && start ? JSON.stringify(start) : null;
   if (start && start.turn !== run.tally.turn) run.tally = { turn: start.turn, gained: 0, removed: 0 };
   let result: T | undefined;
   let error: { message: string } | null = null;
@@ -739,7 +724,7 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
     if (error.message === due) run.out.refusals.set(error.message, (run.out.refusals.get(error.message) ?? 0) + 1);
     else if (!REFUSALS.has(error.message)) violate(run, INVARIANTS.thrown, op, `threw: ${error.message}`);
     else violate(run, INVARIANTS.refusals, op, `refused with "${error.message}" where ${due ? `"${due}"` : "no refusal"} was due`);
-    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore, depth: "deep" });
+    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore, depth: "deep", before: text });
     return undefined;
   }
   if (due) violate(run, INVARIANTS.refusals, op, `went through where "${due}" was due`);
@@ -750,7 +735,9 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
     else checkSettlement(run, op, before, state);
   }
   const saves = options.saves ?? true;
-  const depth = options.measure?.kind === "settlement" ? "deep" : "quick";
+  // Every entry of the long parts is written anew at the settlement of every few turns and of the game's last.
+  const deep = options.measure?.kind === "settlement" && state !== null && (state.game_over || state.turn % DEEP_CHECK_TURNS === 0);
+  const depth = deep ? "deep" : "quick";
   await checkAfterCall(run, op, { refused: false, saves: typeof saves === "function" ? saves(result as T) : saves, autosaveRefusedBefore, depth });
   return result;
 }
@@ -768,7 +755,6 @@ function direct(run: Run, op: string, fn: (state: GameState) => void): void {
   }
   checkHost(run, op, autosaveRefusedBefore);
   checkState(run, op, state);
-  run.lastText = null;
   run.saved = false;
 }
 
@@ -1056,7 +1042,6 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     log,
     names: Object.values(data.CHARACTERS).map((c) => c.name),
     tally: { turn: 0, gained: 0, removed: 0 },
-    lastText: null,
     texts: newTextCache(),
     partsField: null,
     partsSeen: new Map(),
@@ -1163,8 +1148,8 @@ export interface Fixture {
   storage: SimStorage;
   /** The log the engine writes to. */
   log: EngineLog;
-  /** Runs one facade call (or any step standing for one) and checks everything after it, as a game does. */
-  play<T>(op: string, fn: () => Promise<T> | T, measure?: Measure): Promise<T | undefined>;
+  /** Runs one facade call (or any step standing for one) and checks everything after it, as a game does; `due`: the refusal the call is due to meet. */
+  play<T>(op: string, fn: () => Promise<T> | T, measure?: Measure, due?: string): Promise<T | undefined>;
   violations(): Violation[];
 }
 
@@ -1175,7 +1160,7 @@ export async function openFixture(options: Partial<Omit<RunOptions, "afterCall">
     engine: run.engine,
     storage: run.storage,
     log: run.log,
-    play: (op, fn, measure) => call(run, op, null, fn, measure ? { measure } : {}),
+    play: (op, fn, measure, due) => call(run, op, due ?? null, fn, measure ? { measure } : {}),
     violations: () => [...out.violations],
   };
 }
