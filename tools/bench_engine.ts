@@ -2,7 +2,16 @@
 // memory), each beside the write that any saving operation contains: the
 // autosave floor, JSON.stringify of the same state plus one setItem. The floor
 // is timed just before every round of every operation, on that operation's
-// state, and its median over all of them is the "write" every ratio divides by.
+// state, and an operation's ratio divides its median by the median of the
+// floor timed beside it: its own write, of the game it works on (a game just
+// read from storage is slower to write than one written many times). The
+// median of every floor is reported as "write".
+//
+// Each operation is first run WARM_UP times untimed, so that what is timed is
+// the engine's code compiled, not the JIT's first passes over it (nor over the
+// platform's own Response and web streams, which are script in Node and
+// native in a browser): 20 rounds left the model exchange's path mostly
+// interpreted, at two to three times its compiled cost.
 //
 // The late game is installed through the facade (autoSave, then
 // apiLoad("autosave")); the only key written besides the game's own is the
@@ -19,7 +28,7 @@ import { answerNextExchange, autosaveGrowth, exchangeSession, LISTENER, startExc
 import { lateGameState } from "./late_game.ts";
 
 const WRITE_KEY = "bench_write";
-const WARM_UP = 20;
+const WARM_UP = 1000;
 const SILENT_LOG = { log() {}, warn() {}, error() {} };
 /** Operations whose time is reported as a multiple of the write. */
 const RATIOS = ["apiLoad", "apiAction", "apiEndTurn", "demoExchange", "manualSave", "modelExchange"] as const;
@@ -160,7 +169,7 @@ export async function benchEngine({ rounds, progress = () => {} }: EngineBenchOp
   for (const [id, error] of Object.entries(errors)) figures[id] = { value: null, error };
   for (const id of RATIOS) {
     const timing = timings[id];
-    figures[`${id}.ratio`] = timing && write ? { value: timing.median / write.median, detail: `${ms(timing.median)} ÷ ${ms(write.median)}` } : { value: null, error: errors[id] ?? "not measured" };
+    figures[`${id}.ratio`] = timing ? { value: timing.median / timing.floorMedian, detail: `${ms(timing.median)} ÷ ${ms(timing.floorMedian)}, its write` } : { value: null, error: errors[id] ?? "not measured" };
   }
   if (growth.length >= 12) {
     const firstTen = growth.slice(0, 10).reduce((a, b) => a + b, 0) / 10;

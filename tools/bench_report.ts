@@ -29,7 +29,7 @@ const least = (value: number): Target => ({ at: "least", value });
 
 /** Titles of the parts in the text report. */
 export const PART_TITLES: Record<PartId, string> = {
-  engine: "Engine facade on the late game (turn 90), medians; write = JSON.stringify(state) + one setItem, same run",
+  engine: "Engine facade on the late game (turn 90), medians; write = JSON.stringify(state) + one setItem, timed beside each operation (a ratio divides by the write beside it)",
   simulator: "Simulator (demo mode, in-memory storage, invariants checked, one thread)",
   firstVisit: "First visit of the built page (390×844 Chromium, served with gzip, no tap)",
   page: "The page in a phone-sized Chromium against the fake provider, medians",
@@ -38,7 +38,7 @@ export const PART_TITLES: Record<PartId, string> = {
 
 /** Every figure of the report, in the order printed. */
 export const FIGURES: readonly FigureDef[] = [
-  { id: "write", part: "engine", label: "write (stringify + setItem)", unit: "ms", digits: 3 },
+  { id: "write", part: "engine", label: "write (stringify + setItem), every operation's", unit: "ms", digits: 3 },
   { id: "writeAlone", part: "engine", label: "write, timed alone in a loop", unit: "ms", digits: 3 },
   { id: "apiLoad.ratio", part: "engine", label: 'apiLoad("autosave") ÷ write', unit: "×", digits: 2, target: most(1.3) },
   { id: "apiAction.ratio", part: "engine", label: "apiAction(上朝) ÷ write", unit: "×", digits: 2, target: most(1.3) },
