@@ -10,7 +10,7 @@ import { capChars, longerThan, looksLikeJsonObject, unwrapReplyField } from "../
 import type { QuestEvent } from "../quests/quests.ts";
 import { hasDeparted } from "../history/court_history.ts";
 import { rulesIn } from "../rules/ruleset.ts";
-import { sanitizeState } from "../state/snapshot.ts";
+import { completeState, sanitizeState } from "../state/snapshot.ts";
 import type { GameState, StateView } from "../state/types.ts";
 import { checkGameOver } from "../outcomes/game_over.ts";
 import { applyDialogueImpact, ensureCharState } from "./apply_impact.ts";
@@ -251,7 +251,9 @@ export async function apiChatStream(env: ChatEnvironment, charId: string, messag
 
   notify(env, callbacks.onImpact, impact);
   notify(env, callbacks.onQuestEvents, questEvents);
-  notify(env, callbacks.onDone, sanitizeState(game));
+  // The game is completed as the view would complete it; the view itself is made only for a caller that asked for it.
+  completeState(game);
+  if (callbacks.onDone) notify(env, callbacks.onDone, sanitizeState(game));
   return questEvents;
 }
 
