@@ -22,7 +22,7 @@ describe("what the simulator expects the autosave to hold", () => {
     ["a conversation gone", (g) => void delete g.char_dialogue_histories["sima_yi"]],
     ["a memory added and the oldest dropped", (g) => void (g.memory_log.splice(0, 1), g.memory_log.push({ turn: 91, type: "event", actor: "emperor", target: null, summary: "新事", effects: { treasury: -1 } }))],
     ["a character's state edited in place", (g) => void (g.char_states["xun_yu"]!.loyalty -= 3)],
-    ["a list of the head grown in place", (g) => void g.owned_regions.push("扬州")],
+    ["a list of the head grown in place", (g) => void g.owned_regions!.push("扬州")],
     ["a record of the head given a key", (g) => void (g.map_control["扬州"] = "han")],
     ["a field turned undefined and one added", (g) => void ((g.ending_type = undefined), (g.last_player_text = "爱卿\n\"平身\""))],
   ];
