@@ -661,7 +661,7 @@ function checkHost(run: Run, op: string, autosaveRefusedBefore: number): void {
  * After a facade call: the state's invariants, the map, the autosave, the
  * host, and that a refusal changed nothing (`before`: the game's text before
  * a call that was due to be refused). The autosave is read at a deep check
- * after a refusal and a settlement, at a quick one otherwise.
+ * after a refusal and at the settlements `call` names, at a quick one otherwise.
  */
 async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth; before?: string | null }): Promise<void> {
   const state = game(run);
