@@ -21,6 +21,8 @@ import type { BuildSettings, ProviderConfig } from "./types.ts";
 
 const SCALE = 0.06;
 const scaled = (ms: number) => ms * SCALE;
+/** The head time-out of the single attempts below: 300 ms of real time, so that a busy machine does not turn a retry or a marker case into a time-out. */
+const ATTEMPT_MS = 5000;
 
 const KEYS = {
   primary: "0123456789abcdef0123456789abcdef.AbCdEf0123456789",
@@ -142,11 +144,11 @@ describe("one provider, plain: the latest failure", () => {
     ["an HTTP error keeps 200 characters of its body", { status: 500, body: "甲".repeat(150) + "乙".repeat(150) }, (last) => expect(last).toBe(`HTTP 500: ${"甲".repeat(150)}${"乙".repeat(50)}`)],
     ["a reply without a first choice's message", { body: '{"choices":[{"index":0}]}' }, (last) => expect(last).toBe("API返回格式异常：缺少choices[0].message")],
     ["a body that is not JSON", { rawBody: "not json" }, (last) => expect(last).toMatch(/JSON/)],
-    ["no head within the time-out", { delayHeadMs: scaled(3000), content: "迟" }, (last) => expect(last).toContain("请求超时")],
+    ["no head within the time-out", { delayHeadMs: scaled(3 * ATTEMPT_MS), content: "迟" }, (last) => expect(last).toContain("请求超时")],
   ])("%s", async (_name, reply, check) => {
     primary.script(reply);
     const { client, errors, log } = makeClient();
-    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.5, 100, { timeoutMs: 1000, maxRetries: 0 })).toBeNull();
+    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.5, 100, { timeoutMs: ATTEMPT_MS, maxRetries: 0 })).toBeNull();
     check(errors.last!);
     expect(client.getLastLLMError()).toBe(errors.last);
     expect(log.tagged("[LLM Error]").length).toBeGreaterThan(0);
@@ -155,7 +157,7 @@ describe("one provider, plain: the latest failure", () => {
   it("reports an unreachable provider with the platform's message", async () => {
     const { client, errors } = makeClient();
     const config = { api_key: KEYS.primary, base_url: await deadBaseUrl(), model: "m" };
-    expect(await client.callLLMWithConfig(config, "s", "u", [], 0.5, 100, { timeoutMs: 1000, maxRetries: 0 })).toBeNull();
+    expect(await client.callLLMWithConfig(config, "s", "u", [], 0.5, 100, { timeoutMs: ATTEMPT_MS, maxRetries: 0 })).toBeNull();
     expect(errors.last).toMatch(/fetch failed/);
   });
 
@@ -297,14 +299,14 @@ describe("the streamed chain", () => {
     primary.script(ok("臣在"), { content: "一二三", chunkChars: 1 });
     const signals: AbortSignal[] = [];
     const { client } = makeClient({ fetch: (input, init) => (signals.push(init!.signal!), globalThis.fetch(input, init)) });
-    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: 1000, maxRetries: 0 })).toBe("臣在");
-    expect(await collect(client.callLLMStreamWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: 1000, maxRetries: 0 }))).toEqual(["一", "二", "三"]);
+    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: ATTEMPT_MS, maxRetries: 0 })).toBe("臣在");
+    expect(await collect(client.callLLMStreamWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: ATTEMPT_MS, maxRetries: 0 }))).toEqual(["一", "二", "三"]);
     expect(signals.map((signal) => signal.aborted)).toEqual([false, false]);
   });
 });
 
 describe("one provider, streamed", () => {
-  const options = (maxRetries: number) => ({ timeoutMs: 1000, maxRetries });
+  const options = (maxRetries: number) => ({ timeoutMs: ATTEMPT_MS, maxRetries });
 
   it.each<[string, FakeReply[], number, (string | null)[], number]>([
     ["an empty stream is retried while attempts remain", [{ onlyDone: true }, ok("第二次")], 1, ["第二", "次"], 2],
@@ -325,7 +327,7 @@ describe("a body that stalls after its head", () => {
   it("fails that plain attempt", async () => {
     primary.script({ content: "臣遵旨", stallAfterBytes: 20, stallMs: stall });
     const { client, errors } = makeClient();
-    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: 1000, maxRetries: 0 })).toBeNull();
+    expect(await client.callLLMWithConfig(configOf(primary), "s", "u", [], 0.9, 500, { timeoutMs: ATTEMPT_MS, maxRetries: 0 })).toBeNull();
     expect(errors.last).toContain("响应体读取超时");
     await expect.poll(() => primary.requests[0]!.clientAborted).toBe(true);
   });
