@@ -1,11 +1,12 @@
 // The speed report: every figure with its target beside it and whether it is
 // met, part by part.
 //
-//   engine      the facade on a late game (turn 90, full histories and memory):
-//               each saving operation as a multiple of its write (the autosave
-//               floor, JSON.stringify(state) + one setItem, timed in the same
-//               run), exchanges with the model in process, in demo mode and
-//               over loopback, the named saves, and the rest as information
+//   engine      the facade on a late game (turn 90, full histories and memory),
+//               each operation warmed for 1000 untimed rounds: each saving
+//               operation as a multiple of its write (the autosave floor,
+//               JSON.stringify(state) + one setItem, timed beside it),
+//               exchanges with the model in process, in demo mode and over
+//               loopback, the named saves, and the rest as information
 //   simulator   whole seeded demo games per second on one thread
 //   firstVisit  the scripts and sheets index.html loads in Chromium (gzip, no
 //               tap, before the load event), and the game's chunk once idle
