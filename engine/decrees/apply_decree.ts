@@ -19,6 +19,7 @@ import type { GameState } from "../state/types.ts";
 import { hasDeparted } from "../history/court_history.ts";
 import { analyzeMentionSentiment, findMentionedCharacters } from "./decree_rules.ts";
 import type { CharacterChange, DecreeEnvironment, DecreeResult, DecreeStat } from "./decree_result.ts";
+import { isRecord } from "../core/plain.ts";
 
 export const DECREE_STATS: readonly DecreeStat[] = ["emperor_power", "warlord_power", "treasury", "military"];
 
@@ -40,8 +41,7 @@ function integerOf(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
-/** A stat as it stands; a missing one counts as 0. */
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null && !Array.isArray(value);
+/** A text, or "" for anything else. */
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Soldiers are no reward, and an order to raise or drill troops raises at least its due. */

@@ -16,6 +16,7 @@ import { createStreamRedactor, keyFormsOf, redactForms } from "./redaction.ts";
 import { unwrapReplyField } from "./reply_text.ts";
 import { createLineReader, pieceOfEventLine } from "./sse_lines.ts";
 import type { ProviderConfig } from "./types.ts";
+import { isRecord } from "../core/plain.ts";
 
 export type ChatRole = "system" | "user" | "assistant";
 
@@ -285,10 +286,6 @@ function describeError(error: unknown): string {
   const cause = (error as { cause?: unknown }).cause;
   const causeText = cause instanceof Error ? cause.message : typeof cause === "string" ? cause : "";
   return causeText && !error.message.includes(causeText) ? `${error.message} (${causeText})` : error.message;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** `choices[0]` of a parsed reply, when there is one. */

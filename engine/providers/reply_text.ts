@@ -2,6 +2,8 @@
 // comes wrapped as JSON. Lengths count characters as the player sees them
 // (code points), so a cut never splits a character in two.
 
+import { isRecord } from "../core/plain.ts";
+
 /** Longest judgement narrative kept, from the dialogue judge and the decree judge alike. */
 export const NARRATIVE_MAX_CHARS = 200;
 
@@ -33,10 +35,6 @@ export function longerThan(text: string, max: number): boolean {
 /** An excerpt of a model's raw text for the diagnostic log (the client has already replaced every provider key in it). */
 export function logExcerpt(text: string): string {
   return capChars(text, MODEL_TEXT_LOG_LIMIT);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Whether the text, trimmed, could be a JSON object (it begins with "{"). */

@@ -5,6 +5,8 @@
 // fixed number of times however the stream is cut: the cost is linear in the
 // input, even for one very long line.
 
+import { isRecord } from "../core/plain.ts";
+
 export interface LineReader {
   /** The lines that this chunk completes, without their line feeds. */
   push(text: string): string[];
@@ -38,10 +40,6 @@ export function createLineReader(): LineReader {
       return rest;
     },
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

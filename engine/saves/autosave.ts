@@ -108,6 +108,11 @@ interface Ledger {
 
 const ledgers = new WeakMap<KeyValueStorage, Ledger>();
 
+/** A ledger of a head, keeping what an earlier ledger of the same storage knew of its texts (the parts read, the head's fields). */
+function ledgerOf(known: Partial<Ledger> | undefined, head: Pick<Ledger, "head" | "parts" | "held" | "stray">): Ledger {
+  return { read: known?.read ?? new Map(), built: known?.built ?? null, fields: known?.fields ?? null, entries: known?.entries ?? new Map(), ...head };
+}
+
 /** A browser's Storage can list its keys; a bare key-value store cannot. */
 function keysOf(storage: KeyValueStorage): string[] {
   const listable = storage as Partial<{ length: number; key(index: number): string | null }>;
@@ -128,7 +133,7 @@ function ledgerFor(storage: KeyValueStorage): Ledger {
   const parts = namedOf(head === null ? null : (headSummary(head)?.parts ?? null));
   const named = new Set(keysNamed(parts));
   const stray = keysOf(storage).filter((key) => key.startsWith(AUTOSAVE_PART_PREFIX) && !named.has(key));
-  const ledger: Ledger = { head, parts, held: new Map(), stray, read: known?.read ?? new Map(), built: known?.built ?? null, fields: known?.fields ?? null, entries: known?.entries ?? new Map() };
+  const ledger = ledgerOf(known, { head, parts, held: new Map(), stray });
   ledgers.set(storage, ledger);
   return ledger;
 }
@@ -301,7 +306,7 @@ function writeAutosave(storage: KeyValueStorage, state: GameState, written: stri
     for (const key of ledger.entries.keys()) if (!kept.has(key)) ledger.entries.delete(key);
   }
   const held = parts === ledger.parts && writes.length === 0 ? ledger.held : new Map(prints);
-  ledgers.set(storage, { head, parts, held, stray: [], read: ledger.read, built, fields: own, entries: ledger.entries });
+  ledgers.set(storage, ledgerOf(ledger, { head, parts, held, stray: [] }));
 }
 
 export type AutosaveSlot =
@@ -388,7 +393,7 @@ export function readAutosaveSlot({ storage, log }: SaveStore): AutosaveSlot {
   }
   const known = ledgers.get(storage);
   if (known) prune(known.read, parts);
-  else ledgers.set(storage, { head: null, parts: null, held: new Map(), stray: [], read, built: null, fields: null, entries: new Map() });
+  else ledgers.set(storage, ledgerOf({ read }, { head: null, parts: null, held: new Map(), stray: [] }));
   let whole: string | null = null;
   return {
     kind: "game",
@@ -428,7 +433,7 @@ export function holdAutosaveParts({ storage }: SaveStore, slot: AutosaveSlot, ga
       if (Array.isArray(list)) held.set(key, fingerprint(list));
     }
   }
-  ledgers.set(storage, { head, parts, held, stray: known?.head === head ? known.stray : [], read: known?.read ?? new Map(), built: known?.built ?? null, fields: known?.fields ?? null, entries: known?.entries ?? new Map() });
+  ledgers.set(storage, ledgerOf(known, { head, parts, held, stray: known?.head === head ? known.stray : [] }));
 }
 
 /** The game in the slot, or null when there is none or its text is not a game. */

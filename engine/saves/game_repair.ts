@@ -11,12 +11,9 @@ import { getEraByTurn, initCourtRelationships, newCharState } from "../state/new
 import { isRulesetId, rulesetOf } from "../rules/ruleset.ts";
 import type { Ruleset } from "../rules/types.ts";
 import type { CharState, ChatMessage, GameState, MemoryEntry, QuestProgress } from "../state/types.ts";
+import { isRecord } from "../core/plain.ts";
 
 type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

@@ -235,10 +235,9 @@ export function manualSave(store: SaveStore, now: number, state: GameState, name
     // Ids are the time of saving; two saves within one millisecond still get distinct ids.
     const lastId = shelf.entries.reduce<number>((max, entry) => Math.max(max, asRow(entry)?.id ?? -Infinity), -Infinity);
     const id = Math.max(Math.floor(now), lastId + 1);
-    const savedAt = new Date(id).toISOString();
-    const recordText = JSON.stringify({ id, name, turn: state.turn, era: state.era_name, state: storedGame(state), savedAt });
-    const row: SaveRow = { id, name, turn: whole(state.turn), era: text(state.era_name), warlord: text(state.warlord), savedAt };
-    const indexText = JSON.stringify([...shelf.entries, row]);
+    const record = { id, name, turn: state.turn, era: state.era_name, state: storedGame(state), savedAt: new Date(id).toISOString() };
+    const recordText = JSON.stringify(record);
+    const indexText = JSON.stringify([...shelf.entries, rowOf(record, id)]);
     const added = savedGameKey(id).length + recordText.length + indexText.length - (shelf.indexText?.length ?? 0);
     if (!fitsBudget(storageUsage(storage), added)) {
       store.log.warn("[ManualSave] refused: the save would not leave the autosave its room");

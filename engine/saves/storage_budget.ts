@@ -1,9 +1,10 @@
 // The game's share of the device's local storage. Browsers give an origin
 // about 5 Mi UTF-16 units (Chromium: keys and values together); a late-game
-// autosave (its head and its parts) is some 70 000 of them and a named save as
-// much again, so a few dozen saves fill it. The budget keeps room for the autosave: a named save
-// that would leave less than that room is refused before anything is written,
-// so the game's own records never push the running game out.
+// autosave (its head and its parts) is some 70 000 of them and a named save
+// as much again, so a few dozen saves fill it. The budget keeps room for the
+// autosave: a named save that would leave less than that room is refused
+// before anything is written, so the game's own records never push the
+// running game out.
 
 import { ASIDE_KEYS, AUTOSAVE_PART_PREFIX, STORAGE_KEYS } from "../core/storage_keys.ts";
 import type { KeyValueStorage } from "../host.ts";

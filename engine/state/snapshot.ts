@@ -1,7 +1,7 @@
 // The snapshot the front end receives after every operation, and the repairs
 // that give a game read from an older save the fields introduced since.
 
-import { clonePlain } from "../core/plain.ts";
+import { clonePlain, isRecord } from "../core/plain.ts";
 import type { CharState, GameState, StateView } from "./types.ts";
 
 const COUNTERS = ["decree_count_this_turn", "all_court_count_this_turn", "turn_ep_gain", "turn_wp_loss"] as const;
@@ -25,15 +25,11 @@ const CHAR_STATE_DEFAULTS: Required<CharState> = {
   persuaded: false,
 };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** Completes a running game in place with every field it may lack. */
 export function completeState(state: GameState): void {
   const record = state as unknown as Record<string, unknown>;
   for (const key of COUNTERS) if (typeof record[key] !== "number") record[key] = 0;
-  for (const key of MAPS) if (!isPlainObject(record[key])) record[key] = {};
+  for (const key of MAPS) if (!isRecord(record[key])) record[key] = {};
   for (const key of LISTS) if (!Array.isArray(record[key])) record[key] = [];
   if (typeof record.qinglansou_event_triggered !== "boolean") record.qinglansou_event_triggered = false;
 }

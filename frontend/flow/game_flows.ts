@@ -56,7 +56,6 @@ export { collapseSidePanel, toggleSidePanel } from "../views/side_panel_view.ts"
 export { toggleStatusBar } from "../views/status_bar_view.ts";
 export { VoiceManager };
 
-
 /** The bottom bar's voice switch as narration stands. */
 export function showVoiceSwitch(): void {
   drawVoiceSwitch(VoiceManager.synthEnabled);
