@@ -1,54 +1,87 @@
-// What the autosave must hold for the running game, written by the simulator
-// itself rather than through the engine's save texts: they are what the
-// engine's autosave is checked against.
+// Whether the autosave holds the running game, told by the simulator itself
+// rather than through the engine's save texts: the engine's autosave is
+// checked against what is written here.
 //
 // The autosave is a head and parts. The head is the game's fields in the
 // game's order but the long parts and the court's relations (derived when a
 // game is read), then the field naming the parts; each part is the text of
-// one list: the memory log, or one character's conversation. The head's text
-// is written afresh at every check by JSON.stringify (a few kilobytes). A
-// part's text is kept while its list holds the very same entries: the engine
-// adds and drops whole entries and never edits one in place, so a quick check
-// takes an entry it has written before by its identity, and a deep check
-// writes every list anew, so that an entry edited in place is caught.
+// one list: the memory log, or one character's conversation.
+//
+// A check writes the texts the autosave must hold and compares them with the
+// stored ones, keeping what it verified for the next check:
+// - a head field's text is kept while the field is the same plain value, or
+//   the same list or record of plain values holding the same entries (each
+//   compared with the one written), so an edit in place is seen at once; the
+//   characters' states are kept so character by character, and any other
+//   field is written by JSON.stringify at every check;
+// - a part's verified text is kept with its entries. The engine adds entries
+//   at the end of a list and drops them from the front, never editing one in
+//   place, so at a quick check the entries already verified are taken by
+//   their identity: the stored text must hold the verified text of the
+//   entries kept (compared as one slice), then each new entry's text. A deep
+//   check writes every entry anew, so that an entry edited in place is caught.
+// A check that does not find its texts in storage answers false and leaves
+// the verdict to the full comparison of the stored game with the running one.
 
 import { isRecord } from "../engine/core/plain.ts";
+import { PARTS_FIELD, type PartKeys } from "../engine/saves/save_layout.ts";
 import type { GameState } from "../engine/state/types.ts";
 
-/** How a check takes the long parts' entries: by their identity (quick), or written anew (deep). */
+/** How a check takes what it verified before: by identity (quick), or written anew (deep). */
 export type Depth = "quick" | "deep";
 
 /** The game's fields the autosave keeps out of its head: parts of their own, or derived. */
 export const MEMORY = "memory_log";
 export const TALK = "char_dialogue_histories";
 export const RELATIONS = "court_rels";
+/** The head's field whose records are kept one by one. */
+const CHARS = "char_states";
 
+/** A part as last verified: its entries then, the text of each and where it begins in the stored text. */
 interface KeptList {
-  /** The list, and its entries, when its text was written. */
-  list: readonly unknown[];
   entries: unknown[];
+  texts: string[];
+  starts: number[];
+  /** The stored text verified, `[…]`. */
   text: string;
 }
 
-/** The texts kept between the checks of one game. */
+/** What the checks of one game verified. */
 export interface TextCache {
-  /** Each entry of a long part as written at a quick check. */
-  entries: WeakMap<object, string>;
-  /** Each part's list as last written, by part ("memory" or a character's id). */
-  lists: Map<string, KeptList>;
+  /** The memory log's part, and each conversation's by character id. */
+  memory: KeptList | undefined;
+  talk: Map<string, KeptList>;
+  /** The head's fields by key, and each character's state by id, as last written. */
+  fields: Map<string, Kept>;
+  chars: Map<string, Kept>;
+  /** The characters' states as last written: each piece ("id":text) in order, their text and the head's field. */
+  charsText: { pieces: string[]; text: string; piece: string } | null;
+  /** The head's fields as last joined. */
+  head: { pieces: string[]; lead: string; fields: number } | null;
+  /** The head's parts field as last read. */
+  partsField: { text: string; parts: PartKeys | null } | null;
 }
 
-export const newTextCache = (): TextCache => ({ entries: new WeakMap(), lists: new Map() });
+export const newTextCache = (): TextCache => ({ memory: undefined, talk: new Map(), fields: new Map(), chars: new Map(), charsText: null, head: null, partsField: null });
 
-/** What the autosave must hold. */
-export interface Expected {
-  /** The head's fields as one JSON record, without the field naming the parts. */
-  head: string;
-  /** The memory log's text, when it is a part (a list). */
-  memory: string | undefined;
-  /** Each conversation's text by character id, when the conversations are parts (a record); null otherwise. */
-  conversations: Map<string, string> | null;
+/** What the stored autosave is read through. */
+export interface StoredParts {
+  getItem(key: string): string | null;
 }
+
+/** Keys as JSON writes them before a value ("key":). */
+const keyTexts = new Map<string, string>();
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (keyTexts.size < 4096) keyTexts.set(key, text);
+  }
+  return text;
+}
+
+/** An entry's text in a list: JSON writes what it leaves out of a record (undefined, a function) as null there. */
+const entryText = (entry: unknown): string => (JSON.stringify(entry) as string | undefined) ?? "null";
 
 const sameEntries = (list: readonly unknown[], entries: readonly unknown[]): boolean => {
   if (list.length !== entries.length) return false;
@@ -56,56 +89,231 @@ const sameEntries = (list: readonly unknown[], entries: readonly unknown[]): boo
   return true;
 };
 
-/** A long part's text, JSON.stringify of the list; at a quick check each entry already written is taken by its identity. */
-function listText(cache: TextCache, part: string, list: readonly unknown[], depth: Depth): string {
-  const kept = cache.lists.get(part);
-  if (depth === "quick" && kept && kept.list === list && sameEntries(list, kept.entries)) return kept.text;
+/** A list's text with every entry written anew. */
+function writtenList(list: readonly unknown[]): KeptList {
   const texts = new Array<string>(list.length);
+  const starts = new Array<number>(list.length);
+  let at = 1;
   for (let i = 0; i < list.length; i++) {
-    const entry = list[i];
-    if (typeof entry !== "object" || entry === null) {
-      texts[i] = (JSON.stringify(entry) as string | undefined) ?? "null";
-      continue;
-    }
-    let entryText = depth === "quick" ? cache.entries.get(entry) : undefined;
-    if (entryText === undefined) {
-      // An entry JSON leaves out (a function) stands as null in a list.
-      entryText = (JSON.stringify(entry) as string | undefined) ?? "null";
-      cache.entries.set(entry, entryText);
-    }
-    texts[i] = entryText;
+    texts[i] = entryText(list[i]);
+    starts[i] = at;
+    at += texts[i]!.length + 1;
   }
-  const text = `[${texts.join(",")}]`;
-  cache.lists.set(part, { list, entries: [...list], text });
+  return { entries: [...list], texts, starts, text: `[${texts.join(",")}]` };
+}
+
+/**
+ * The list verified before, grown at its end and trimmed at its front, read
+ * in the stored text without writing it whole: the entries kept (by identity)
+ * as one slice of the verified text, then each new entry. Null when the list
+ * is not such a list or the stored text is not its text.
+ */
+function grownList(kept: KeptList, list: readonly unknown[], stored: string): KeptList | null {
+  const old = kept.entries;
+  let shift = list.length > 0 ? old.indexOf(list[0]) : old.length;
+  if (shift < 0) shift = old.length;
+  let common = 0;
+  while (shift + common < old.length && common < list.length && list[common] === old[shift + common]) common++;
+  // Every entry from the new first one to the old last must still stand, in order.
+  if (shift + common !== old.length || stored.charCodeAt(0) !== 91) return null;
+  const texts = kept.texts.slice(shift);
+  const starts: number[] = [];
+  let at = 1;
+  if (common > 0) {
+    const from = kept.starts[shift]!;
+    const to = kept.text.length - 1;
+    if (stored.slice(1, 1 + to - from) !== kept.text.slice(from, to)) return null;
+    for (let i = shift; i < old.length; i++) starts.push(kept.starts[i]! - from + 1);
+    at = 1 + to - from;
+  }
+  for (let i = common; i < list.length; i++) {
+    const text = entryText(list[i]);
+    if (i > 0) {
+      if (stored.charCodeAt(at) !== 44) return null;
+      at++;
+    }
+    if (stored.slice(at, at + text.length) !== text) return null;
+    texts.push(text);
+    starts.push(at);
+    at += text.length;
+  }
+  if (at !== stored.length - 1 || stored.charCodeAt(at) !== 93) return null;
+  return { entries: [...list], texts, starts, text: stored };
+}
+
+/** The list as verified in a stored part (at a quick check, the entries verified before taken by identity); null when the part is not its text. */
+function listHolds(kept: KeptList | undefined, list: readonly unknown[], stored: string, depth: Depth): KeptList | null {
+  if (depth === "quick" && kept) {
+    if (stored === kept.text && sameEntries(list, kept.entries)) return kept;
+    const grown = grownList(kept, list, stored);
+    if (grown) return grown;
+  }
+  const written = writtenList(list);
+  return written.text === stored ? written : null;
+}
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
+
+const isFlatValue = (value: unknown): boolean => typeof value !== "object" || value === null;
+
+/** What a field (or a character's state) was written from: its text, and for a plain list or record of plain values its entries then. */
+interface Kept {
+  value: unknown;
+  text: string | undefined;
+  /** `"key":text`, the field as the record's text holds it. */
+  piece: string | undefined;
+  /** A record's keys (null for a list); with `values`, only for a list or record whose entries are all plain values. */
+  keys: string[] | null;
+  values: unknown[] | null;
+}
+
+/** Whether a list or record still has the entries it was written from (none of them a list or record). */
+function sameEntriesAs(value: object, kept: Kept): boolean {
+  const values = kept.values!;
+  if (Array.isArray(value)) return kept.keys === null && sameEntries(value, values);
+  const keys = kept.keys;
+  if (keys === null) return false;
+  const record = value as Record<string, unknown>;
+  let at = 0;
+  for (const key in record) {
+    if (key !== keys[at]) return false;
+    const entry = record[key];
+    if (entry !== values[at] || !isFlatValue(entry)) return false;
+    at++;
+  }
+  return at === keys.length;
+}
+
+/** A field's text: kept while it is the same plain value, or the same list or record of plain values holding the same entries (at a quick check); written anew otherwise. */
+function fieldText(key: string, value: unknown, kept: Kept | undefined, depth: Depth): Kept {
+  if (kept !== undefined && kept.value === value) {
+    if (isFlatValue(value)) return kept;
+    if (depth === "quick" && kept.values !== null && sameEntriesAs(value as object, kept)) return kept;
+  }
+  const text = JSON.stringify(value) as string | undefined;
+  let keys: string[] | null = null;
+  let values: unknown[] | null = null;
+  if (Array.isArray(value)) values = [...(value as unknown[])];
+  else if (isPlainRecord(value)) {
+    keys = Object.keys(value);
+    values = keys.map((name) => value[name]);
+  }
+  if (values !== null && !values.every(isFlatValue)) values = keys = null;
+  return { value, text, piece: text === undefined ? undefined : keyText(key) + text, keys, values };
+}
+
+/** The characters' states' text, as JSON.stringify writes the record, each character's kept as a field's is. */
+function charsText(cache: TextCache, chars: Record<string, unknown>, depth: Depth): string {
+  const ids = Object.keys(chars);
+  const pieces: string[] = [];
+  for (const id of ids) {
+    const before = cache.chars.get(id);
+    const kept = fieldText(id, chars[id], before, depth);
+    if (kept !== before) cache.chars.set(id, kept);
+    if (kept.piece !== undefined) pieces.push(kept.piece);
+  }
+  if (cache.chars.size > ids.length) for (const id of cache.chars.keys()) if (!Object.hasOwn(chars, id)) cache.chars.delete(id);
+  const last = cache.charsText;
+  if (last && sameEntries(pieces, last.pieces)) return last.text;
+  const text = `{${pieces.join(",")}}`;
+  cache.charsText = { pieces, text, piece: keyText(CHARS) + text };
   return text;
 }
 
-/** What the autosave must hold for the game, its long parts' entries taken by identity at a quick check. */
-export function expectedAutosave(cache: TextCache, state: GameState, depth: Depth): Expected {
-  const record = state as unknown as Record<string, unknown>;
-  const memory = record[MEMORY];
-  const talk = record[TALK];
-  const head: Record<string, unknown> = {};
+/** The head's fields as JSON writes them, up to where the parts field joins them: `{"turn":…,…`. */
+function headLead(cache: TextCache, record: Record<string, unknown>, depth: Depth): { lead: string; fields: number } {
+  const pieces: string[] = [];
   for (const key of Object.keys(record)) {
-    if (key === RELATIONS || (key === MEMORY && Array.isArray(memory)) || (key === TALK && isRecord(talk))) continue;
-    head[key] = record[key];
+    const value = record[key];
+    if (key === RELATIONS || (key === MEMORY && Array.isArray(value)) || (key === TALK && isRecord(value))) continue;
+    if (key === CHARS && isPlainRecord(value)) {
+      charsText(cache, value, depth);
+      pieces.push(cache.charsText!.piece);
+      continue;
+    }
+    const before = cache.fields.get(key);
+    const kept = fieldText(key, value, before, depth);
+    if (kept !== before) cache.fields.set(key, kept);
+    if (kept.piece !== undefined) pieces.push(kept.piece);
   }
-  let conversations: Map<string, string> | null = null;
+  const last = cache.head;
+  if (last && sameEntries(pieces, last.pieces)) return last;
+  const head = { pieces, lead: `{${pieces.join(",")}`, fields: pieces.length };
+  cache.head = head;
+  return head;
+}
+
+/** The parts field as parsed, when it names its parts as a head must: a generation, a key for each conversation, at most one for the memory log. */
+function namedParts(field: unknown): PartKeys | null {
+  if (!isRecord(field) || typeof field.gen !== "number" || !Number.isFinite(field.gen)) return null;
+  const talk = field.char_dialogue_histories;
+  if (!isRecord(talk) || (field.memory_log !== undefined && typeof field.memory_log !== "string")) return null;
+  for (const id in talk) if (typeof talk[id] !== "string") return null;
+  return field as unknown as PartKeys;
+}
+
+const PARTS_KEY_TEXT = keyText(PARTS_FIELD);
+
+/**
+ * Whether the stored head (`stored`) and the parts it names hold the running
+ * game: the head's fields as the check writes them, then the parts field
+ * naming the memory log's key and each conversation's, each part the text of
+ * its list. False leaves the verdict to the full comparison.
+ */
+export function autosaveHolds(cache: TextCache, state: GameState, depth: Depth, stored: string, storage: StoredParts): boolean {
+  const record = state as unknown as Record<string, unknown>;
+  const { lead, fields } = headLead(cache, record, depth);
+  const join = fields === 0 ? PARTS_KEY_TEXT : `,${PARTS_KEY_TEXT}`;
+  const from = lead.length + join.length;
+  // Compared slice by slice: startsWith reads a long text far slower than ===.
+  if (stored.length <= from || stored.slice(0, lead.length) !== lead || stored.slice(lead.length, from) !== join || stored.charCodeAt(stored.length - 1) !== 125) return false;
+  const field = stored.slice(from, -1);
+  if (cache.partsField?.text !== field) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(field);
+    } catch {
+      return false;
+    }
+    cache.partsField = { text: field, parts: namedParts(parsed) };
+  }
+  const parts = cache.partsField.parts;
+  if (!parts) return false;
+
+  const memory = record[MEMORY];
+  if (!Array.isArray(memory)) {
+    if (parts.memory_log !== undefined) return false;
+  } else {
+    const text = parts.memory_log === undefined ? null : storage.getItem(parts.memory_log);
+    const verified = text === null ? null : listHolds(cache.memory, memory, text, depth);
+    if (!verified) return false;
+    cache.memory = verified;
+  }
+
+  const talk = record[TALK];
+  const named = parts.char_dialogue_histories;
+  let count = 0;
   if (isRecord(talk)) {
-    conversations = new Map();
     for (const id of Object.keys(talk)) {
       const list = talk[id];
-      // A conversation JSON leaves out (undefined) is named by no part; one that is not a list is written whole.
-      if (Array.isArray(list)) conversations.set(id, listText(cache, `talk.${id}`, list, depth));
-      else {
-        const text = JSON.stringify(list) as string | undefined;
-        if (text !== undefined) conversations.set(id, text);
+      if (Array.isArray(list)) {
+        const key = Object.hasOwn(named, id) ? named[id]! : null;
+        const text = key === null ? null : storage.getItem(key);
+        const verified = text === null ? null : listHolds(cache.talk.get(id), list, text, depth);
+        if (!verified) return false;
+        if (verified !== cache.talk.get(id)) cache.talk.set(id, verified);
+        count++;
+        continue;
       }
+      // A conversation JSON leaves out (undefined) is named by no part; one that is not a list is written whole.
+      const text = JSON.stringify(list) as string | undefined;
+      if (text === undefined) continue;
+      if (!Object.hasOwn(named, id) || storage.getItem(named[id]!) !== text) return false;
+      count++;
     }
     // Conversations no longer in the game are forgotten.
-    if (cache.lists.size > conversations.size + 1) {
-      for (const part of cache.lists.keys()) if (part !== "memory" && !conversations.has(part.slice(5))) cache.lists.delete(part);
-    }
+    if (cache.talk.size > count) for (const id of cache.talk.keys()) if (!Object.hasOwn(talk, id)) cache.talk.delete(id);
   }
-  return { head: JSON.stringify(head), memory: Array.isArray(memory) ? listText(cache, "memory", memory, depth) : undefined, conversations };
+  return count === Object.keys(named).length;
 }

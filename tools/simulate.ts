@@ -27,7 +27,7 @@ import { DEFAULT_STAT_MAX, LOYALTY_MAX_OVERRIDE, LOYALTY_MIN_OVERRIDE } from "..
 import { createRandom, seededRandom, type Random } from "../engine/core/random.ts";
 import { STORAGE_KEYS } from "../engine/core/storage_keys.ts";
 import { isRecord } from "../engine/core/plain.ts";
-import { PARTS_FIELD, partKeysOf, type PartKeys } from "../engine/saves/save_layout.ts";
+import { PARTS_FIELD, partKeysOf } from "../engine/saves/save_layout.ts";
 import { ATTACK_MILITARY_BOUND, ATTITUDE_BOUND, DECREE_EFFECT_BOUNDS, INFORMER_NARRATIVE, LOYALTY_BOUND, RESOURCE_TREASURY_BOUND } from "../engine/decrees/apply_decree.ts";
 import { ERROR_EMPTY_DECREE, ERROR_TOO_WEAK, MIN_DECREE_POWER, type DecreeOutcome } from "../engine/decrees/decree_judge.ts";
 import { EFFECT_BOUNDS, TURN_EP_GAIN_MAX, TURN_WP_LOSS_MAX } from "../engine/dialogue/apply_impact.ts";
@@ -49,7 +49,7 @@ import * as campaigns from "../engine/warfare/campaigns.ts";
 import { troopCall } from "../frontend/texts/conversation_texts.ts";
 import { CATALOGUE_TEXT, catalogueFetch, HISTORY_TEXT, readCatalogue, VOICES_TEXT } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
-import { expectedAutosave, newTextCache, type Depth, type Expected, type TextCache } from "./sim_text.ts";
+import { autosaveHolds, newTextCache, type Depth, type TextCache } from "./sim_text.ts";
 import {
   buildReport,
   formatReport,
@@ -173,11 +173,8 @@ interface Run {
   /** Errors the engine logged since the last check. */
   logged: LoggedError[];
   tally: TurnTally;
-  /** The texts of the autosave's parts, kept while their lists are unchanged. */
+  /** What the autosave checks verified, kept for the next check. */
   texts: TextCache;
-  /** The autosave head's parts field as last read, and the stored parts found to hold their lists, by key. */
-  partsField: { text: string; parts: PartKeys | null } | null;
-  partsSeen: Map<string, { stored: string; expected: string }>;
   /** Whether the autosave should hold the running game (no direct change since the last save). */
   saved: boolean;
   wasOver: boolean;
@@ -544,62 +541,8 @@ function storedGame(storage: SimStorage, text: string): { game: unknown } | { pr
   return { game };
 }
 
-/** Whether a stored text is the text expected, remembering the pairs found equal: the same two texts again compare at once. */
-function sameStored(run: Run, key: string, stored: string | null, expected: string | undefined): boolean {
-  if (stored === null || expected === undefined) return false;
-  const seen = run.partsSeen.get(key);
-  if (seen && seen.stored === stored && seen.expected === expected) return true;
-  if (stored !== expected) return false;
-  run.partsSeen.set(key, { stored, expected });
-  return true;
-}
-
 /** The settlements after which the autosave's long parts are read entry by entry: every this many turns. */
 const DEEP_CHECK_TURNS = 5;
-
-const PARTS_KEY_TEXT = `${JSON.stringify(PARTS_FIELD)}:`;
-
-/**
- * Whether a head and its parts hold the running game, read cheaply: the
- * head's text is the game's head fields as the check wrote them, then the
- * parts field naming the memory log's key and each conversation's; each part's
- * text is the text of its list. False sends the check to the full comparison,
- * which decides.
- */
-function partsHoldGame(run: Run, text: string, expected: Expected): boolean {
-  // The head's fields, then the parts field: compared slice by slice (startsWith reads a long text far slower than ===).
-  const fields = expected.head.length - 1;
-  const join = fields === 1 ? PARTS_KEY_TEXT : `,${PARTS_KEY_TEXT}`;
-  const lead = fields + join.length;
-  if (text.length <= lead || text.slice(0, fields) !== expected.head.slice(0, fields) || text.slice(fields, lead) !== join || !text.endsWith("}")) return false;
-  const field = text.slice(lead, -1);
-  if (run.partsField?.text !== field) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(field);
-    } catch {
-      return false;
-    }
-    run.partsField = { text: field, parts: partKeysOf(parsed) };
-  }
-  const parts = run.partsField.parts;
-  if (!parts) return false;
-  if (expected.memory === undefined ? parts.memory_log !== undefined : parts.memory_log === undefined || !sameStored(run, parts.memory_log, run.storage.getItem(parts.memory_log), expected.memory)) return false;
-  const named = parts.char_dialogue_histories;
-  const conversations = expected.conversations ?? new Map<string, string>();
-  if (conversations.size !== Object.keys(named).length) return false;
-  for (const [id, conversation] of conversations) {
-    if (!Object.hasOwn(named, id)) return false;
-    const key = named[id]!;
-    if (!sameStored(run, key, run.storage.getItem(key), conversation)) return false;
-  }
-  // Parts the head no longer names are forgotten.
-  if (run.partsSeen.size > 2 * Object.keys(named).length + 2) {
-    const keys = new Set([...Object.values(named), parts.memory_log]);
-    for (const key of run.partsSeen.keys()) if (!keys.has(key)) run.partsSeen.delete(key);
-  }
-  return true;
-}
 
 /**
  * The autosave holds the running game, or the engine reported that it could
@@ -621,7 +564,7 @@ function checkAutosave(run: Run, op: string, state: GameState, depth: Depth): vo
   const stored = run.storage.getItem(key);
   let problem: string | null = null;
   if (stored === null) problem = "the autosave slot is empty";
-  else if (!partsHoldGame(run, stored, expectedAutosave(run.texts, state, depth))) {
+  else if (!autosaveHolds(run.texts, state, depth, stored, run.storage)) {
     const read = storedGame(run.storage, stored);
     if ("problem" in read) problem = read.problem;
     else {
@@ -1043,8 +986,6 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     names: Object.values(data.CHARACTERS).map((c) => c.name),
     tally: { turn: 0, gained: 0, removed: 0 },
     texts: newTextCache(),
-    partsField: null,
-    partsSeen: new Map(),
     saved: false,
     wasOver: false,
     overBudget: false,
