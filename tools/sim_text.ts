@@ -317,3 +317,42 @@ export function autosaveHolds(cache: TextCache, state: GameState, depth: Depth, 
   }
   return count === Object.keys(named).length;
 }
+
+/**
+ * The running game as a call that must change nothing is held to: the
+ * head's text (every field but the long parts and the relations, written as
+ * the checks write it), the relations' text, the long parts by the identity
+ * of each list and each entry, and the autosave's head as stored (a call that
+ * saved anything wrote another). An entry edited in place is not seen here:
+ * the deep check that follows every refusal writes every entry anew and finds
+ * the autosave, written before the edit, apart from the game.
+ */
+export interface GameMark {
+  head: string;
+  relations: string | undefined;
+  parts: unknown[];
+  stored: string | null;
+}
+
+export function markGame(cache: TextCache, state: GameState, stored: string | null): GameMark {
+  const record = state as unknown as Record<string, unknown>;
+  const parts: unknown[] = [];
+  const list = (value: unknown[]) => {
+    parts.push(value, value.length);
+    for (const entry of value) parts.push(entry);
+  };
+  const memory = record[MEMORY];
+  if (Array.isArray(memory)) list(memory);
+  const talk = record[TALK];
+  if (isRecord(talk)) {
+    for (const id of Object.keys(talk)) {
+      const value = talk[id];
+      parts.push(id);
+      if (Array.isArray(value)) list(value);
+      else parts.push(JSON.stringify(value));
+    }
+  }
+  return { head: headLead(cache, record, "quick").lead, relations: JSON.stringify(record[RELATIONS]) as string | undefined, parts, stored };
+}
+
+export const sameMark = (a: GameMark, b: GameMark): boolean => a.head === b.head && a.relations === b.relations && a.stored === b.stored && sameEntries(a.parts, b.parts);

@@ -160,19 +160,31 @@ describe("the checks of one operation", () => {
     expect(messagesOf(fixture)).toContainEqual(expect.stringContaining(message));
   });
 
-  // A refusal that was due leaves the game as it was; one that changed it first is caught.
-  const REFUSED: [string, (state: GameState) => void, string[]][] = [
+  // A refusal that was due leaves the game as it was; one that changed it first is caught, whether it saved the change or not.
+  const memory = (s: GameState) => s.memory_log[s.memory_log.length - 1]!;
+  const REFUSED: [string, (state: GameState, fixture: Fixture) => void, Invariant[]][] = [
     ["left the game as it was", () => {}, []],
-    ["changed the game before refusing", (s) => void (s.treasury += 1), ["a refused operation changed the running game"]],
+    ["changed a stat", (s) => void (s.treasury += 1), [INVARIANTS.refusals, INVARIANTS.autosave]],
+    ["changed the court's relations", (s) => void (Object.values(s.court_rels)[0]!["xun_yu"] = 99), [INVARIANTS.refusals]],
+    ["added a memory", (s) => void s.memory_log.push({ ...memory(s) }), [INVARIANTS.refusals, INVARIANTS.autosave]],
+    // The engine writes no part again for an entry edited in place, so the deep check after the refusal finds the autosave apart from the game.
+    ["edited a memory in place and saved", (s, f) => void ((memory(s).summary = "改过的往事"), f.engine.autoSave(s)), [INVARIANTS.autosave]],
+    ["edited a memory in place", (s) => void (memory(s).summary = "改过的往事"), [INVARIANTS.autosave]],
   ];
-  it.each(REFUSED)("a due refusal that %s", async (_case, change, messages) => {
+  it.each(REFUSED)("a due refusal that %s", async (_case, change, invariants) => {
     const fixture = await atCourt();
+    await fixture.play("a memory saved", () => {
+      const state = stateOf(fixture);
+      state.memory_log.push({ turn: state.turn, type: "event", actor: "emperor", target: null, summary: "往事", effects: {} });
+      fixture.engine.autoSave(state);
+    });
     const refusal = "圣旨内容为空";
     await fixture.play("planted step", () => {
-      change(stateOf(fixture));
+      change(stateOf(fixture), fixture);
       throw new Error(refusal);
     }, undefined, refusal);
-    expect(fixture.violations().filter((v) => v.invariant === INVARIANTS.refusals).map((v) => v.message)).toEqual(messages);
+    expect(invariantsOf(fixture)).toEqual(invariants);
+    if (invariants.includes(INVARIANTS.refusals)) expect(messagesOf(fixture)).toContain("a refused operation changed the running game");
   });
 
   // Faults of the host: the storage and the log.

@@ -49,7 +49,7 @@ import * as campaigns from "../engine/warfare/campaigns.ts";
 import { troopCall } from "../frontend/texts/conversation_texts.ts";
 import { CATALOGUE_TEXT, catalogueFetch, HISTORY_TEXT, readCatalogue, VOICES_TEXT } from "../tests/support/engine_host.ts";
 import { createSimStorage, drawQuota, inProcessModel, STORAGE_BUDGET, type InProcessModel, type SimStorage, type StorageFaults } from "./sim_faults.ts";
-import { autosaveHolds, newTextCache, type Depth, type TextCache } from "./sim_text.ts";
+import { autosaveHolds, markGame, newTextCache, sameMark, type Depth, type GameMark, type TextCache } from "./sim_text.ts";
 import {
   buildReport,
   formatReport,
@@ -602,11 +602,11 @@ function checkHost(run: Run, op: string, autosaveRefusedBefore: number): void {
 
 /**
  * After a facade call: the state's invariants, the map, the autosave, the
- * host, and that a refusal changed nothing (`before`: the game's text before
- * a call that was due to be refused). The autosave is read at a deep check
+ * host, and that a refusal changed nothing (`before`: the game as marked,
+ * or its text, before a call that was due to be refused). The autosave is read at a deep check
  * after a refusal and at the settlements `call` names, at a quick one otherwise.
  */
-async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth; before?: string | null }): Promise<void> {
+async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth; before?: GameMark | string | null }): Promise<void> {
   const state = game(run);
   checkHost(run, op, how.autosaveRefusedBefore);
   if (!state) {
@@ -615,7 +615,9 @@ async function checkAfterCall(run: Run, op: string, how: { refused: boolean; sav
   }
   checkState(run, op, state);
   await checkMapView(run, op, state);
-  if (how.refused && typeof how.before === "string" && JSON.stringify(state) !== how.before) violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
+  if (how.refused && how.before && (typeof how.before === "string" ? JSON.stringify(state) !== how.before : !sameMark(how.before, markGame(run.texts, state, run.storage.getItem(STORAGE_KEYS.autosave))))) {
+    violate(run, INVARIANTS.refusals, op, "a refused operation changed the running game");
+  }
   if (how.saves && !how.refused) run.saved = true;
   checkAutosave(run, op, state, how.refused ? "deep" : how.depth);
 }
@@ -650,8 +652,9 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
   const autosaveRefusedBefore = run.storage.refusedWrites(STORAGE_KEYS.autosave);
   const start = game(run);
   const before = options.measure && start ? snapshot(start) : null;
-  // A call due to be refused must leave the game as it was (one refused where none was due is a fault already).
-  const text = due !== null && start ? JSON.stringify(start) : null;
+  // A call due to be refused must leave the game as it was (one refused where none was due is a fault already):
+  // marked, while the autosave holds the game (the deep check after the refusal then sees an entry edited in place), else its whole text.
+  const held = due === null || !start ? null : run.saved ? markGame(run.texts, start, run.storage.getItem(STORAGE_KEYS.autosave)) : JSON.stringify(start);
   if (start && start.turn !== run.tally.turn) run.tally = { turn: start.turn, gained: 0, removed: 0 };
   let result: T | undefined;
   let error: { message: string } | null = null;
@@ -667,7 +670,7 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
     if (error.message === due) run.out.refusals.set(error.message, (run.out.refusals.get(error.message) ?? 0) + 1);
     else if (!REFUSALS.has(error.message)) violate(run, INVARIANTS.thrown, op, `threw: ${error.message}`);
     else violate(run, INVARIANTS.refusals, op, `refused with "${error.message}" where ${due ? `"${due}"` : "no refusal"} was due`);
-    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore, depth: "deep", before: text });
+    await checkAfterCall(run, op, { refused: true, saves: false, autosaveRefusedBefore, depth: "deep", before: held });
     return undefined;
   }
   if (due) violate(run, INVARIANTS.refusals, op, `went through where "${due}" was due`);
