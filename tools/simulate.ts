@@ -177,6 +177,8 @@ interface Run {
   texts: TextCache;
   /** Whether the autosave should hold the running game (no direct change since the last save). */
   saved: boolean;
+  /** Whether the autosave held the running game at the last check. */
+  held: boolean;
   wasOver: boolean;
   overBudget: boolean;
   /** The map the facade showed at the last check, and the game's own record it was checked against. */
@@ -560,6 +562,7 @@ function checkAutosave(run: Run, op: string, state: GameState, depth: Depth): vo
     if (!refused && !status.ok && run.storage.getItem(key) !== null) violate(run, INVARIANTS.autosave, op, "autosaveStatus still reports a failure after a successful autosave write");
     if (!status.ok && (typeof status.message !== "string" || status.message === "")) violate(run, INVARIANTS.autosave, op, "autosaveStatus reports a failure without a message");
   }
+  run.held = false;
   if (!run.saved) return;
   const stored = run.storage.getItem(key);
   let problem: string | null = null;
@@ -574,7 +577,10 @@ function checkAutosave(run: Run, op: string, state: GameState, depth: Depth): vo
       if (!isDeepStrictEqual(read.game, running)) problem = `the autosave differs from the running game${firstDifference(read.game, running)}`;
     }
   }
-  if (problem === null) return;
+  if (problem === null) {
+    run.held = true;
+    return;
+  }
   if (status && !status.ok) {
     run.out.faults.reportedFailures++;
     return;
@@ -603,8 +609,9 @@ function checkHost(run: Run, op: string, autosaveRefusedBefore: number): void {
 /**
  * After a facade call: the state's invariants, the map, the autosave, the
  * host, and that a refusal changed nothing (`before`: the game as marked,
- * or its text, before a call that was due to be refused). The autosave is read at a deep check
- * after a refusal and at the settlements `call` names, at a quick one otherwise.
+ * or its text, before a call that was due to be refused). The autosave is
+ * read at a deep check after a refusal and at the settlements `call` names,
+ * at a quick one otherwise.
  */
 async function checkAfterCall(run: Run, op: string, how: { refused: boolean; saves: boolean; autosaveRefusedBefore: number; depth: Depth; before?: GameMark | string | null }): Promise<void> {
   const state = game(run);
@@ -654,7 +661,7 @@ async function call<T>(run: Run, op: string, due: string | null, fn: () => Promi
   const before = options.measure && start ? snapshot(start) : null;
   // A call due to be refused must leave the game as it was (one refused where none was due is a fault already):
   // marked, while the autosave holds the game (the deep check after the refusal then sees an entry edited in place), else its whole text.
-  const held = due === null || !start ? null : run.saved ? markGame(run.texts, start, run.storage.getItem(STORAGE_KEYS.autosave)) : JSON.stringify(start);
+  const held = due === null || !start ? null : run.saved && run.held ? markGame(run.texts, start, run.storage.getItem(STORAGE_KEYS.autosave)) : JSON.stringify(start);
   if (start && start.turn !== run.tally.turn) run.tally = { turn: start.turn, gained: 0, removed: 0 };
   let result: T | undefined;
   let error: { message: string } | null = null;
@@ -990,6 +997,7 @@ async function openRun(options: RunOptions, index: number, out: Findings): Promi
     tally: { turn: 0, gained: 0, removed: 0 },
     texts: newTextCache(),
     saved: false,
+    held: false,
     wasOver: false,
     overBudget: false,
     mapSeen: null,
