@@ -80,6 +80,12 @@ function keyText(key: string): string {
   return text;
 }
 
+/** The characters a list's or a record's text is read by. */
+const OPEN_LIST = 0x5b; // [
+const CLOSE_LIST = 0x5d; // ]
+const COMMA = 0x2c;
+const CLOSE_RECORD = 0x7d; // }
+
 /** An entry's text in a list: JSON writes what it leaves out of a record (undefined, a function) as null there. */
 const entryText = (entry: unknown): string => (JSON.stringify(entry) as string | undefined) ?? "null";
 
@@ -115,7 +121,7 @@ function grownList(kept: KeptList, list: readonly unknown[], stored: string): Ke
   let common = 0;
   while (shift + common < old.length && common < list.length && list[common] === old[shift + common]) common++;
   // Every entry from the new first one to the old last must still stand, in order.
-  if (shift + common !== old.length || stored.charCodeAt(0) !== 91) return null;
+  if (shift + common !== old.length || stored.charCodeAt(0) !== OPEN_LIST) return null;
   const texts = kept.texts.slice(shift);
   const starts: number[] = [];
   let at = 1;
@@ -129,7 +135,7 @@ function grownList(kept: KeptList, list: readonly unknown[], stored: string): Ke
   for (let i = common; i < list.length; i++) {
     const text = entryText(list[i]);
     if (i > 0) {
-      if (stored.charCodeAt(at) !== 44) return null;
+      if (stored.charCodeAt(at) !== COMMA) return null;
       at++;
     }
     if (stored.slice(at, at + text.length) !== text) return null;
@@ -137,7 +143,7 @@ function grownList(kept: KeptList, list: readonly unknown[], stored: string): Ke
     starts.push(at);
     at += text.length;
   }
-  if (at !== stored.length - 1 || stored.charCodeAt(at) !== 93) return null;
+  if (at !== stored.length - 1 || stored.charCodeAt(at) !== CLOSE_LIST) return null;
   return { entries: [...list], texts, starts, text: stored };
 }
 
@@ -267,7 +273,7 @@ export function autosaveHolds(cache: TextCache, state: GameState, depth: Depth, 
   const join = fields === 0 ? PARTS_KEY_TEXT : `,${PARTS_KEY_TEXT}`;
   const from = lead.length + join.length;
   // Compared slice by slice: startsWith reads a long text far slower than ===.
-  if (stored.length <= from || stored.slice(0, lead.length) !== lead || stored.slice(lead.length, from) !== join || stored.charCodeAt(stored.length - 1) !== 125) return false;
+  if (stored.length <= from || stored.slice(0, lead.length) !== lead || stored.slice(lead.length, from) !== join || stored.charCodeAt(stored.length - 1) !== CLOSE_RECORD) return false;
   const field = stored.slice(from, -1);
   if (cache.partsField?.text !== field) {
     let parsed: unknown;
