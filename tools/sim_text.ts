@@ -24,7 +24,7 @@
 // the verdict to the full comparison of the stored game with the running one.
 
 import { isRecord } from "../engine/core/plain.ts";
-import { PARTS_FIELD, type PartKeys } from "../engine/saves/save_layout.ts";
+import { PARTS_FIELD, partKeysOf, type PartKeys } from "../engine/saves/save_layout.ts";
 import type { GameState } from "../engine/state/types.ts";
 
 /** How a check takes what it verified before: by identity (quick), or written anew (deep). */
@@ -250,15 +250,6 @@ function headLead(cache: TextCache, record: Record<string, unknown>, depth: Dept
   return head;
 }
 
-/** The parts field as parsed, when it names its parts as a head must: a generation, a key for each conversation, at most one for the memory log. */
-function namedParts(field: unknown): PartKeys | null {
-  if (!isRecord(field) || typeof field.gen !== "number" || !Number.isFinite(field.gen)) return null;
-  const talk = field.char_dialogue_histories;
-  if (!isRecord(talk) || (field.memory_log !== undefined && typeof field.memory_log !== "string")) return null;
-  for (const id in talk) if (typeof talk[id] !== "string") return null;
-  return field as unknown as PartKeys;
-}
-
 const PARTS_KEY_TEXT = keyText(PARTS_FIELD);
 
 /**
@@ -282,7 +273,7 @@ export function autosaveHolds(cache: TextCache, state: GameState, depth: Depth, 
     } catch {
       return false;
     }
-    cache.partsField = { text: field, parts: namedParts(parsed) };
+    cache.partsField = { text: field, parts: partKeysOf(parsed) };
   }
   const parts = cache.partsField.parts;
   if (!parts) return false;

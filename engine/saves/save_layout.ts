@@ -41,11 +41,11 @@ const isText = (value: unknown): value is string => typeof value === "string";
 /** The keys a head's `autosave_parts` names, or null when the field is not a parts list (a whole record). */
 export function partKeysOf(field: unknown): PartKeys | null {
   if (!isRecord(field) || typeof field.gen !== "number" || !Number.isFinite(field.gen) || !isRecord(field.char_dialogue_histories)) return null;
-  const talk = Object.entries(field.char_dialogue_histories);
-  for (const [, key] of talk) if (!isText(key)) return null;
+  const talk = field.char_dialogue_histories;
+  for (const id in talk) if (!isText(talk[id])) return null;
   if (field.memory_log !== undefined && !isText(field.memory_log)) return null;
-  // Built whole, not key by key: a record of thirty keys built one by one is slow to walk.
-  const keys: PartKeys = { gen: field.gen, char_dialogue_histories: Object.fromEntries(talk) as Record<string, string> };
+  // The conversations' keys as read, not copied: the field is a record parsed for this reader alone.
+  const keys: PartKeys = { gen: field.gen, char_dialogue_histories: talk as Record<string, string> };
   if (isText(field.memory_log)) keys.memory_log = field.memory_log;
   return keys;
 }
